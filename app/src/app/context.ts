@@ -1,0 +1,98 @@
+// What every screen's view logic is created with. MainCtrl builds one ShellContext for the
+// app and, for each page put on the stack, a ScreenContext whose runLater is bound to that page.
+
+import type { AppConfig } from './config';
+import type { AdBanner, MessageType, PageData, PageId } from './types';
+import type { MainDbService } from './db/mainDbService';
+import type { KeyValueStore, Platform } from '../platform/ports';
+
+export type NetworkState = 'online' | 'offline';
+
+/** The shell state every screen reads; one for the app, never reset. */
+export interface Vmnav {
+  userId: string | undefined;
+  readonly pageTitle: string;
+  message: { text: string; type: string };
+  /** Whether the message dialog is open. */
+  messageOpen: boolean;
+  readonly api_prefix: string;
+  ads: AdBanner[];
+  networkState: NetworkState;
+  isBackFromBarcodeReader: boolean | undefined;
+  /** Whether the side menu drawer is open. */
+  menuOpen: boolean;
+  /** Set when the carousel has been built (500 ms after startCarousel); the view mounts the strip's slider then. */
+  carouselBuilt: boolean;
+
+  goToKartablUser(): void;
+  goToKartablGhorfeh(): void;
+  goToKartablInfo(): void;
+  goToPoll(): void;
+  goToScoreManagement(): void;
+  goToSupport(): void;
+  goToAboutUs(): void;
+  toggleMenu(): void;
+  closeMenu(): void;
+  showAlertMessage(message: string, type: MessageType | string): void;
+  closeAlertMessage(): void;
+  exitApp(): void;
+  getAds(): void;
+  startCarousel(): void;
+}
+
+export interface LoadingModal {
+  show(): void;
+  hide(): void;
+  readonly visible: boolean;
+}
+
+/** Runs the action after `delayMs` (0 when not given), after the work that issued it; dropped if the issuing screen has left the stack. */
+export type RunLater = (action: () => void, delayMs?: number) => void;
+
+export type AppEvent = 'exit-request' | 'networkOnline' | 'networkOffline' | 'userInfo-updated';
+
+export interface EventBus {
+  on(event: AppEvent, listener: () => void): () => void;
+  emit(event: AppEvent): void;
+}
+
+export interface PageEntry {
+  /** Unique per placement, for the view's keyed rendering. */
+  readonly key: number;
+  readonly id: PageId | 'main-page';
+  readonly data: PageData | undefined;
+  /** The view logic created for this page (its `vm` is what the view binds). */
+  readonly ctrl: unknown;
+}
+
+/** The page stack as a model; the view renders it. */
+export interface PageNavigator {
+  readonly pages: readonly PageEntry[];
+  push(id: PageId): void;
+  replaceTop(id: PageId): void;
+  /** Takes the top page off; settles when the pop has finished. */
+  pop(): Promise<void>;
+  depth(): number;
+  top(): PageEntry | undefined;
+}
+
+export interface ShellContext {
+  vmnav: Vmnav;
+  mainDbService: MainDbService;
+  store: KeyValueStore;
+  mainPageNavigator: PageNavigator;
+  loadingModal: LoadingModal;
+  events: EventBus;
+  config: AppConfig;
+  platform: Platform;
+}
+
+export interface ScreenContext extends ShellContext {
+  /** Bound to this screen: pending calls are dropped once the screen has left the stack. */
+  runLater: RunLater;
+  /** Registers clean-up to run when this screen leaves the stack (event subscriptions, preview addresses). */
+  onLeave(cleanup: () => void): void;
+}
+
+/** Creates a page's view logic; the object returned is kept as the page entry's `ctrl`. */
+export type CtrlFactory = (ctx: ScreenContext) => { vm: object };

@@ -1,0 +1,12 @@
+// Which view logic each page id gets. MainCtrl creates the ctrl when the page is put on the
+// stack. Kept free of .vue imports so the view logic runs in Node tests; the matching views
+// are registered in screenViews.ts.
+
+import type { CtrlFactory } from './context';
+import type { PageId } from './types';
+
+export type ScreenId = PageId | 'main-page';
+
+export const screenCtrls: Partial<Record<ScreenId, CtrlFactory>> = {
+  // filled in by each screen: 'main-page': createMainPageCtrl, ...
+};

@@ -1,0 +1,91 @@
+// Records that cross the wire or the device store. Field names are the wire's own.
+
+/** Every reply of the service. `OutputState` is undefined when the reply was no usable envelope. */
+export interface ServiceReply {
+  OutputState?: number;
+  Items?: unknown[];
+  Data?: unknown;
+  [field: string]: unknown;
+}
+
+export interface UserInfo {
+  UserId?: string;
+  UserType?: number;
+  FullName?: string;
+  CompanyName?: string;
+  BrandName?: string;
+  JobTitle?: string;
+  Mobile?: string;
+  CompanyTel?: string;
+  Email?: string;
+  WebSite?: string;
+  CompanyAddress?: string;
+  Scope?: string;
+  BoothManagerPassword?: string;
+  Logo?: string;
+  Catalog?: string;
+  QRCodeImage?: string;
+  GLN?: string;
+  [field: string]: unknown;
+}
+
+export interface CardFields {
+  FullName: string;
+  Mobile: string;
+  CompanyName: string;
+  BrandName: string;
+  JobTitle: string;
+  CompanyTel: string;
+  WebSite: string;
+  CompanyAddress: string;
+  Scope: string;
+  HavePoll: string;
+  Logo: string;
+  Email: string;
+  UserType: string;
+  UserId: string;
+  Catalog: string;
+}
+
+export interface GlnCode {
+  IsGln: true;
+  GLN: string;
+}
+
+export type ParsedCard = CardFields | GlnCode;
+
+export interface AdBanner {
+  ImageUrl: string;
+  Link: string;
+}
+
+export interface PollAnswer {
+  VoteText?: string;
+  [field: string]: unknown;
+}
+
+export interface OwnPoll {
+  PollQuestion?: string;
+  Answers?: PollAnswer[];
+  [field: string]: unknown;
+}
+
+export type MessageType = 'success' | 'danger' | 'info' | 'error';
+
+export type PageId =
+  | 'main-page'
+  | 'first-page'
+  | 'profile'
+  | 'kartabl-user'
+  | 'kartabl-ghorfeh'
+  | 'kartabl-info'
+  | 'poll'
+  | 'poll-multiple'
+  | 'score-management'
+  | 'support'
+  | 'about-us';
+
+/** Page data of every page the app pushes or puts in place; the root page carries none. */
+export interface PageData {
+  title: PageId;
+}
