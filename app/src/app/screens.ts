@@ -4,9 +4,11 @@
 
 import type { CtrlFactory } from './context';
 import type { PageId } from './types';
+import { createProfileCtrl } from './sections/profile/ProfileCtrl';
 
 export type ScreenId = PageId | 'main-page';
 
 export const screenCtrls: Partial<Record<ScreenId, CtrlFactory>> = {
   // filled in by each screen: 'main-page': createMainPageCtrl, ...
+  profile: createProfileCtrl,
 };

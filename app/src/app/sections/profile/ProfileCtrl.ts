@@ -1,0 +1,315 @@
+// The profile editor: creates the profile on the first save (which registers the device) and
+// changes it later; its lower part is the booth poll form (boothPoll.ts), on the same vm.
+
+import { effectScope, reactive, toRaw, watch } from 'vue';
+import type { ScreenContext } from '../../context';
+import type { OwnPoll, ServiceReply, UserInfo } from '../../types';
+import type { PickedFile } from '../../../platform/ports';
+import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
+import { isMobile } from '../../../global-functions/phone';
+import { storageUrl } from '../../urlService';
+import { pictureSrc } from '../../addresses';
+import { createBoothPoll, type BoothPollActions } from './boothPoll';
+
+export type FileSlot = 'logo' | 'catalog';
+export type FileKind = 'image' | 'voice' | 'PDF' | 'unknown' | 'other';
+
+export const DEFAULT_PROFILE_PICTURE = 'images/profile.png';
+
+export const PROFILE_SAVED = 'ثبت اطلاعات با موفقیت انجام شد!';
+export const WRONG_BOOTH_PASSWORD = 'رمز غرفه صحیح نمی باشد!';
+export const MOBILE_TAKEN = 'شماره موبایل قبلا ثبت شده است!';
+export const WRONG_FILE_KIND = 'فرمت فایل انتخابی صحیح نمی باشد!';
+
+/** The checks of the save, in order: the field and the message of its failure. */
+const BOOTH_HOLDER_CHECKS: ReadonlyArray<[keyof UserInfo, string]> = [
+  ['CompanyName', 'نام شرکت وارد نشده است!'],
+  ['BrandName', 'نام برند وارد نشده است!'],
+  ['Email', 'ایمیل وارد نشده است!'],
+  ['Scope', 'حوزه فعالیت وارد نشده است!'],
+  ['BoothManagerPassword', 'رمز غرفه وارد نشده است!'],
+];
+const VISITOR_CHECKS: ReadonlyArray<[keyof UserInfo, string]> = [['FullName', 'نام و نام خانوادگی وارد نشده است!']];
+export const MOBILE_MISSING = 'شماره موبایل وارد نشده است!';
+export const MOBILE_WRONG = 'شماره موبایل وارد شده صحیح نمی باشد!';
+
+const EXTENSION_KINDS: Record<string, FileKind> = {
+  jpg: 'image',
+  jpeg: 'image',
+  png: 'image',
+  gif: 'image',
+  bmp: 'image',
+  m4a: 'voice',
+  mp3: 'voice',
+  wav: 'voice',
+  wave: 'voice',
+  pdf: 'PDF',
+};
+
+const PERSIAN_ZERO = 0x06f0;
+
+/** Persian digits (U+06F0 to U+06F9) to ASCII; every other character stays, an absent text becomes "". */
+export function toEnglishDigits(text: string | null | undefined): string {
+  if (text === undefined || text === null) return '';
+  return String(text).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - PERSIAN_ZERO));
+}
+
+/** The lower-cased part after the last "."; "" when the name holds none. */
+export function getExtention(name: string | null | undefined): string {
+  const text = name ?? '';
+  const dot = text.lastIndexOf('.');
+  return dot < 0 ? '' : text.slice(dot + 1).toLowerCase();
+}
+
+export function getExtentionType(name: string | null | undefined): FileKind {
+  const ext = getExtention(name);
+  if (ext === '') return 'unknown';
+  return EXTENSION_KINDS[ext] ?? 'other';
+}
+
+const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
+
+export interface ProfileVm extends BoothPollActions {
+  disableAll: boolean;
+  params: UserInfo;
+  poll: { params: OwnPoll };
+  IsCompanyUser: boolean | undefined;
+  logoFileUrl: string | undefined;
+  logoFile: PickedFile | undefined;
+  catalogFile: PickedFile | undefined;
+  fileType: FileSlot | undefined;
+  /** The header's picture: the logo when online and a logo is named, else the default picture. */
+  readonly profilePicture: string;
+  init(): void;
+  getUserInfo(): Promise<void>;
+  toEnglishDigits(text: string | null | undefined): string;
+  selectFile(slot: FileSlot): Promise<void>;
+  pickFile(files: readonly PickedFile[]): void;
+  removeCatalogFile(): void;
+  getExtention(name: string): string;
+  getExtentionType(name: string): FileKind;
+  saveUserInfo(): Promise<void>;
+  saveUserInfoValidate(): boolean;
+  back(): Promise<void>;
+}
+
+export interface ProfileCtrl {
+  vm: ProfileVm;
+}
+
+export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
+  const { vmnav, store, mainPageNavigator: nav, loadingModal, platform } = ctx;
+
+  /** The local preview address currently lent out by the picker, released when replaced or on leaving. */
+  let previewUrl: string | undefined;
+  const releasePreview = () => {
+    if (previewUrl !== undefined) platform.files.releasePreviewUrl(previewUrl);
+    previewUrl = undefined;
+  };
+
+  const vm = reactive({
+    disableAll: false,
+    params: {} as UserInfo,
+    poll: { params: {} as OwnPoll },
+    IsCompanyUser: undefined as boolean | undefined,
+    logoFileUrl: undefined as string | undefined,
+    logoFile: undefined as PickedFile | undefined,
+    catalogFile: undefined as PickedFile | undefined,
+    fileType: undefined as FileSlot | undefined,
+    get profilePicture(): string {
+      if (vmnav.networkState !== 'online' || isEmpty(vm.params.Logo) || !vm.logoFileUrl) return DEFAULT_PROFILE_PICTURE;
+      return pictureSrc(vm.logoFileUrl, DEFAULT_PROFILE_PICTURE);
+    },
+    init,
+    getUserInfo,
+    toEnglishDigits,
+    selectFile,
+    pickFile,
+    removeCatalogFile,
+    getExtention,
+    getExtentionType,
+    saveUserInfo,
+    saveUserInfoValidate,
+    back,
+    // filled in below, once vm exists
+    getUserPoll: undefined as unknown as BoothPollActions['getUserPoll'],
+    savePoll: undefined as unknown as BoothPollActions['savePoll'],
+    savePollValidate: undefined as unknown as BoothPollActions['savePollValidate'],
+    getVoteText: undefined as unknown as BoothPollActions['getVoteText'],
+    setVoteText: undefined as unknown as BoothPollActions['setVoteText'],
+  }) as ProfileVm;
+  Object.assign(vm, createBoothPoll(ctx, vm));
+
+  // The mobile field never holds a Persian digit: converted as typed and whenever params is
+  // replaced. A synchronous watcher so the entry shows ASCII digits on the same keystroke.
+  const normalizeMobile = () => {
+    const converted = toEnglishDigits(vm.params.Mobile);
+    if (vm.params.Mobile !== converted) vm.params.Mobile = converted;
+  };
+  const scope = effectScope(true);
+  scope.run(() => {
+    watch([() => vm.params, () => vm.params.Mobile], normalizeMobile, { flush: 'sync' });
+  });
+  normalizeMobile();
+
+  ctx.onLeave(() => {
+    scope.stop();
+    releasePreview();
+  });
+
+  function init(): void {
+    if (!vmnav.userId) return;
+    if (vmnav.networkState === 'offline') {
+      vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
+      return;
+    }
+    loadingModal.show();
+    // Both loads always settle (a failed exchange counts as completed), in either order.
+    void Promise.allSettled([vm.getUserInfo(), vm.getUserPoll()]).then(() => loadingModal.hide());
+  }
+
+  async function getUserInfo(): Promise<void> {
+    await serviceAction(ctx, {
+      request: () => ctx.mainDbService.getUserInfo({ UserId: vmnav.userId }),
+      on: {
+        0: {
+          run: (reply: ServiceReply) => {
+            const logo = reply['Logo'];
+            if (typeof logo === 'string' && logo !== '') {
+              releasePreview();
+              vm.logoFileUrl = storageUrl(vmnav.api_prefix, logo);
+            }
+            vm.IsCompanyUser = reply['UserType'] === 2;
+            vm.params = reply as UserInfo;
+          },
+        },
+        3: {},
+      },
+      otherwise: { message: [LOAD_FAILURE, 'danger'] },
+      busy: false,
+      offlineCheck: false,
+    });
+  }
+
+  async function selectFile(slot: FileSlot): Promise<void> {
+    if (vm.disableAll) return;
+    vm.fileType = slot;
+    let files: PickedFile[];
+    try {
+      files = await platform.files.pick();
+    } catch {
+      files = [];
+    }
+    vm.pickFile(files);
+  }
+
+  function pickFile(files: readonly PickedFile[]): void {
+    const file = files[files.length - 1];
+    if (!file) return;
+    const kind = getExtentionType(file.name);
+    if (vm.fileType === 'logo') {
+      if (kind !== 'image') {
+        vmnav.showAlertMessage(WRONG_FILE_KIND, 'danger');
+        return;
+      }
+      releasePreview();
+      previewUrl = platform.files.previewUrl(file);
+      vm.logoFile = file;
+      vm.logoFileUrl = previewUrl;
+      vm.params.Logo = file.name;
+    } else if (vm.fileType === 'catalog') {
+      if (kind !== 'PDF') {
+        vmnav.showAlertMessage(WRONG_FILE_KIND, 'danger');
+        return;
+      }
+      vm.catalogFile = file;
+      vm.params.Catalog = file.name;
+    }
+  }
+
+  function removeCatalogFile(): void {
+    if (vm.disableAll) return;
+    vm.catalogFile = undefined;
+    delete vm.params.Catalog;
+  }
+
+  function saveUserInfoValidate(): boolean {
+    const p = vm.params;
+    const checks = vm.IsCompanyUser ? BOOTH_HOLDER_CHECKS : VISITOR_CHECKS;
+    for (const [field, message] of checks) {
+      if (isEmpty(p[field])) {
+        vmnav.showAlertMessage(message, 'danger');
+        return false;
+      }
+    }
+    if (isEmpty(p.Mobile)) {
+      vmnav.showAlertMessage(MOBILE_MISSING, 'danger');
+      return false;
+    }
+    if (!isMobile(p.Mobile)) {
+      vmnav.showAlertMessage(MOBILE_WRONG, 'danger');
+      return false;
+    }
+    return true;
+  }
+
+  async function saveUserInfo(): Promise<void> {
+    if (vmnav.networkState === 'offline') {
+      vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
+      return;
+    }
+    if (!vm.saveUserInfoValidate()) return;
+    const firstRegistration = !vmnav.userId;
+    const params = vm.params;
+    if (vmnav.userId) params.UserId = vmnav.userId;
+    else delete params.UserId;
+    params.UserType = vm.IsCompanyUser ? 2 : 1;
+    const files = [vm.catalogFile, vm.logoFile].filter((f): f is PickedFile => f !== undefined).map((f) => toRaw(f));
+    const record = toRaw(params);
+
+    await serviceAction(ctx, {
+      request: () => ctx.mainDbService.editUserInfo(record, files),
+      on: {
+        0: { run: (reply) => saved(reply, firstRegistration) },
+        2: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
+        4: { message: [MOBILE_TAKEN, 'danger'] },
+      },
+      otherwise: { message: [CHANGE_FAILURE, 'danger'] },
+      offlineCheck: false,
+      always: () => {
+        vm.disableAll = false;
+      },
+    });
+  }
+
+  function saved(reply: ServiceReply, firstRegistration: boolean): void {
+    const data = reply.Data as UserInfo | undefined;
+    const userId = data?.UserId;
+    // A first save whose success carries no saved record with its id cannot register the
+    // device (there is no id to store), so it is reported as failed. A later success without
+    // the record keeps the stored profile instead of overwriting it with nothing.
+    const hasRecord = typeof data === 'object' && data !== null && !Array.isArray(data);
+    if (firstRegistration && (!hasRecord || typeof userId !== 'string' || userId === '')) {
+      vmnav.showAlertMessage(CHANGE_FAILURE, 'danger');
+      return;
+    }
+    vmnav.showAlertMessage(PROFILE_SAVED, 'success');
+    if (hasRecord) store.setItem('userInfo', JSON.stringify(data));
+    if (firstRegistration && typeof userId === 'string') {
+      vmnav.userId = userId;
+      store.setItem('userId', userId);
+      // The editor, then the welcome screen below it, leaving the own card screen on top.
+      void nav.pop().then(() => nav.pop());
+      vmnav.startCarousel();
+    }
+    ctx.events.emit('userInfo-updated');
+  }
+
+  function back(): Promise<void> {
+    return nav.pop();
+  }
+
+  ctx.runLater(() => vm.init(), 0);
+
+  return { vm };
+}
