@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Every test file starts its own service and browser, so files run one after another: a
+// headless Chromium per file is heavy enough, and the timing checks (carousel, debounced
+// taps) get unreliable when several compete for the CPU.
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.e2e.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    teardownTimeout: 30_000,
+  },
+});
