@@ -1,0 +1,19 @@
+// The welcome screen, lying over the own card screen while no profile exists.
+
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../context';
+
+export interface FirstPageVm {
+  disableAll: boolean;
+  createProfile(): void;
+}
+
+export function createFirstPageCtrl(ctx: ScreenContext) {
+  const vm: FirstPageVm = reactive({
+    disableAll: false,
+    createProfile() {
+      ctx.mainPageNavigator.push('profile');
+    },
+  });
+  return { vm };
+}

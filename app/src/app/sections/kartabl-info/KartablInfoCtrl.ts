@@ -1,0 +1,24 @@
+// The information screen: two links to the exhibition's own pages, opened outside the app.
+
+import type { ScreenContext } from '../../context';
+import { openLink } from '../../addresses';
+
+export const KARTABL_INFO_TITLE = 'کارتابل اطلاع رسانی';
+
+export interface KartablInfoVm {
+  readonly title: string;
+  openNews(): void;
+  openMap(): void;
+  back(): Promise<void>;
+}
+
+export function createKartablInfoCtrl(ctx: ScreenContext) {
+  const { opener } = ctx.platform;
+  const vm: KartablInfoVm = {
+    title: KARTABL_INFO_TITLE,
+    openNews: () => void openLink(opener, ctx.config.infoLinks.news),
+    openMap: () => void openLink(opener, ctx.config.infoLinks.map),
+    back: () => ctx.mainPageNavigator.pop(),
+  };
+  return { vm };
+}
