@@ -1,0 +1,122 @@
+// The page stack as a model. The view renders `pages`; tests look at it directly.
+
+import { markRaw, shallowReactive } from 'vue';
+import type { Timers } from '../platform/ports';
+import type { CtrlFactory, PageEntry, PageNavigator, ScreenContext, ShellContext } from './context';
+import type { PageId } from './types';
+import { screenCtrls, type ScreenId } from './screens';
+import { createRunLaterScope, type RunLaterScope } from './runLater';
+
+export type StackChange = 'push' | 'pop' | 'replace' | 'root';
+
+export interface ShellNavigator extends PageNavigator {
+  /** Puts the root page (no page data) at the bottom of an empty stack. */
+  setRoot(id: ScreenId): PageEntry;
+  /** The kind of the latest change, for the view's slide direction. */
+  readonly lastChange: StackChange;
+}
+
+export interface NavigatorOptions {
+  timers: Timers;
+  /** The shell context the screens are created with; read when the first page is created. */
+  shell: () => ShellContext;
+  ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
+  /** How long a pop takes to finish (the slide), before pop() settles. */
+  popAnimationMs?: number;
+}
+
+interface Placement {
+  scope: RunLaterScope;
+  cleanups: (() => void)[];
+}
+
+/** A page whose screen has no view logic of its own yet. */
+const plainCtrl: CtrlFactory = () => ({ vm: {} });
+
+export function createNavigator(opts: NavigatorOptions): ShellNavigator {
+  const ctrls = opts.ctrls ?? screenCtrls;
+  const popMs = opts.popAnimationMs ?? 250;
+  const pages = shallowReactive<PageEntry[]>([]);
+  const state = shallowReactive({ lastChange: 'root' as StackChange });
+  const placements = new Map<number, Placement>();
+  let nextKey = 1;
+
+  function place(id: ScreenId, withData: boolean, at: number): void {
+    const key = nextKey++;
+    const scope = createRunLaterScope(opts.timers);
+    const placement: Placement = { scope, cleanups: [] };
+    placements.set(key, placement);
+    const data = withData && id !== 'main-page' ? { title: id as PageId } : undefined;
+    // The entry is in the stack before its ctrl is made, so a ctrl that pushes while it is
+    // being created (the own card screen without a user) pushes above itself.
+    const entry: PageEntry = markRaw({ key, id, data, ctrl: undefined });
+    pages.splice(at, 0, entry);
+    const ctx: ScreenContext = {
+      ...opts.shell(),
+      runLater: scope.runLater,
+      onLeave(cleanup) {
+        if (placements.has(key)) placement.cleanups.push(cleanup);
+        else cleanup();
+      },
+    };
+    const ctrl = (ctrls[id] ?? plainCtrl)(ctx);
+    const index = pages.findIndex((p) => p.key === key);
+    if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }));
+  }
+
+  function leave(entry: PageEntry): void {
+    const placement = placements.get(entry.key);
+    if (!placement) return;
+    placements.delete(entry.key);
+    placement.scope.close();
+    for (const cleanup of placement.cleanups) cleanup();
+  }
+
+  const nav: ShellNavigator = {
+    get pages() {
+      return pages;
+    },
+    get lastChange() {
+      return state.lastChange;
+    },
+    setRoot(id) {
+      if (pages.length > 0) throw new Error('the page stack already has its root');
+      state.lastChange = 'root';
+      place(id, false, 0);
+      return pages[0]!;
+    },
+    push(id) {
+      state.lastChange = 'push';
+      place(id, true, pages.length);
+    },
+    replaceTop(id) {
+      const top = pages[pages.length - 1];
+      if (!top) {
+        nav.push(id);
+        return;
+      }
+      state.lastChange = 'replace';
+      pages.splice(pages.length - 1, 1);
+      leave(top);
+      place(id, true, pages.length);
+    },
+    pop() {
+      // The root page stays: the stack is never left empty.
+      if (pages.length <= 1) return Promise.resolve();
+      state.lastChange = 'pop';
+      const top = pages[pages.length - 1]!;
+      pages.splice(pages.length - 1, 1);
+      leave(top);
+      return new Promise<void>((resolve) => {
+        opts.timers.setTimeout(resolve, popMs);
+      });
+    },
+    depth() {
+      return pages.length;
+    },
+    top() {
+      return pages[pages.length - 1];
+    },
+  };
+  return nav;
+}
