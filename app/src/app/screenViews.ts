@@ -2,7 +2,9 @@
 
 import type { Component } from 'vue';
 import type { ScreenId } from './screens';
+import ProfilePage from './sections/profile/ProfilePage.vue';
 
 export const screenViews: Partial<Record<ScreenId, Component>> = {
   // filled in by each screen: 'main-page': MainPage, ...
+  profile: ProfilePage,
 };

@@ -2,7 +2,7 @@
 // changes it later; its lower part is the booth poll form (boothPoll.ts), on the same vm.
 
 import { effectScope, reactive, toRaw, watch } from 'vue';
-import type { ScreenContext } from '../../context';
+import type { ScreenContext, Vmnav } from '../../context';
 import type { OwnPoll, ServiceReply, UserInfo } from '../../types';
 import type { PickedFile } from '../../../platform/ports';
 import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
@@ -95,6 +95,8 @@ export interface ProfileVm extends BoothPollActions {
 
 export interface ProfileCtrl {
   vm: ProfileVm;
+  /** The shell state the view reads (menu button, network state). */
+  vmnav: Vmnav;
 }
 
 export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
@@ -311,5 +313,5 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
 
   ctx.runLater(() => vm.init(), 0);
 
-  return { vm };
+  return { vm, vmnav };
 }
