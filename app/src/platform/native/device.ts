@@ -1,0 +1,34 @@
+import { App } from '@capacitor/app';
+import type { DevicePort } from '../ports';
+
+/** The phone: Capacitor's App plugin. With a backButton listener the WebView no longer goes back by itself. */
+export class CapacitorDevice implements DevicePort {
+  onReady(listener: () => void): void {
+    // The bridge is up once the app's script runs.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => listener(), { once: true });
+    else queueMicrotask(listener);
+  }
+
+  onPause(listener: () => void): () => void {
+    return subscribe(App.addListener('pause', () => listener()));
+  }
+
+  onResume(listener: () => void): () => void {
+    return subscribe(App.addListener('resume', () => listener()));
+  }
+
+  onBackButton(listener: () => void): () => void {
+    return subscribe(App.addListener('backButton', () => listener()));
+  }
+
+  exitApp(): boolean {
+    void App.exitApp();
+    return true;
+  }
+}
+
+function subscribe(handle: Promise<{ remove: () => Promise<void> }>): () => void {
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}

@@ -1,0 +1,33 @@
+import type { FilePicker, PickedFile } from '../ports';
+
+/** A hidden file input made for each pick; any kind of file, one selection. */
+export class BrowserFilePicker implements FilePicker {
+  pick(): Promise<PickedFile[]> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (files: PickedFile[]) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => {
+        finish(Array.from(input.files ?? []).slice(0, 1).map((f) => ({ name: f.name, blob: f })));
+      });
+      input.addEventListener('cancel', () => finish([]));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  previewUrl(file: PickedFile): string {
+    return URL.createObjectURL(file.blob);
+  }
+
+  releasePreviewUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+}

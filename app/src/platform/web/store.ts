@@ -1,0 +1,58 @@
+import type { KeyValueStore } from '../ports';
+
+/**
+ * The store on the browser's local storage. Everything is read into memory at load; a write
+ * updates memory at once and goes to local storage at once, so writes reach it in order.
+ * A refused write (quota) is reported to the listeners.
+ */
+export class LocalStorageStore implements KeyValueStore {
+  private memory = new Map<string, string>();
+  private listeners = new Set<(key: string, error: unknown) => void>();
+
+  constructor(private readonly storage: Storage | undefined = safeLocalStorage()) {}
+
+  async load(): Promise<void> {
+    const next = new Map<string, string>();
+    const s = this.storage;
+    if (s) {
+      for (let i = 0; i < s.length; i++) {
+        const key = s.key(i);
+        if (key === null) continue;
+        const value = s.getItem(key);
+        if (value !== null) next.set(key, value);
+      }
+    }
+    this.memory = next;
+  }
+
+  getItem(key: string): string | null {
+    return this.memory.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    const text = String(value);
+    this.memory.set(key, text);
+    try {
+      if (!this.storage) throw new Error('local storage is not available');
+      this.storage.setItem(key, text);
+    } catch (error) {
+      for (const l of [...this.listeners]) l(key, error);
+    }
+  }
+
+  async flush(): Promise<void> {}
+
+  onWriteError(listener: (key: string, error: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // Access can throw when storage is blocked for the page.
+    return undefined;
+  }
+}
