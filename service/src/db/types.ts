@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+export interface BoothTable {
+  id: Generated<number>;
+  /** Location number: "414" and the booth's GLN. */
+  gln: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface UserTable {
+  /** The issued UserId. */
+  id: string;
+  user_type: number;
+  mobile: string;
+  booth_id: number | null;
+  /** Every field of the record the app sent, without the booth password and the fields the service sets. */
+  profile_json: string;
+  logo: string | null;
+  catalog: string | null;
+  qr_image: string;
+  card_code: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type ListKind = 'person' | 'booth';
+
+export interface ContactTable {
+  id: Generated<number>;
+  owner_id: string;
+  list: ListKind;
+  /** The scanned identifier: a UserId, or a booth location number. */
+  contact_key: string;
+  contact_user_id: string | null;
+  booth_id: number | null;
+  created_at: number;
+}
+
+export type PollKind = 'booth' | 'global';
+
+export interface PollTable {
+  id: Generated<number>;
+  kind: PollKind;
+  /** The booth holder's UserId for a booth poll; null for a general poll. */
+  owner_id: string | null;
+  question: string;
+  active: number;
+  created_at: number;
+}
+
+export interface PollOptionTable {
+  id: Generated<number>;
+  poll_id: number;
+  position: number;
+  vote_text: string;
+  /** Fields the editor sent with the answer beyond VoteText and PollDetailId, carried back unchanged. */
+  extra_json: string;
+  active: number;
+}
+
+export interface VoteTable {
+  user_id: string;
+  poll_id: number;
+  option_id: number;
+  created_at: number;
+}
+
+export interface ScoreTable {
+  id: Generated<number>;
+  user_id: string;
+  score_type: number;
+  points: number;
+  /** What the points were given for; one award per (user, kind, ref). */
+  ref: string;
+  created_at: number;
+}
+
+export interface TicketTable {
+  id: Generated<number>;
+  user_id: string;
+  message: string;
+  created_at: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  image_file: string;
+  link: string;
+  active: number;
+  position: number;
+  created_at: number;
+}
+
+export interface DB {
+  booths: BoothTable;
+  users: UserTable;
+  contacts: ContactTable;
+  polls: PollTable;
+  poll_options: PollOptionTable;
+  votes: VoteTable;
+  scores: ScoreTable;
+  tickets: TicketTable;
+  banners: BannerTable;
+}

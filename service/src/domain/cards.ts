@@ -1,0 +1,149 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types.ts';
+import type { UserRow } from '../db/repositories/users.ts';
+import { userRepo } from '../db/repositories/users.ts';
+import { pollRepo } from '../db/repositories/polls.ts';
+import { composeCardCode, oneLine, renderCardQr } from '../lib/card.ts';
+import type { ServiceContext } from './context.ts';
+import { storageUrl } from './context.ts';
+
+export type Profile = Record<string, unknown>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function profileOf(row: Pick<UserRow, 'profile_json'>): Profile {
+  try {
+    const p: unknown = JSON.parse(row.profile_json);
+    return p && typeof p === 'object' && !Array.isArray(p) ? (p as Profile) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
+  return row.user_type === 2 && row.booth_id !== null;
+}
+
+export function cardCodeFor(
+  ctx: ServiceContext,
+  user: { id: string; isBoothHolder: boolean; logo: string | null; catalog: string | null },
+  profile: Profile,
+  hasPoll: boolean,
+): string {
+  return composeCardCode({
+    UserId: user.id,
+    isBoothHolder: user.isBoothHolder,
+    logoUrl: storageUrl(ctx.settings, user.logo),
+    catalogUrl: storageUrl(ctx.settings, user.catalog),
+    hasPoll,
+    FullName: text(profile['FullName']),
+    CompanyName: text(profile['CompanyName']),
+    BrandName: text(profile['BrandName']),
+    JobTitle: text(profile['JobTitle']),
+    Mobile: text(profile['Mobile']),
+    CompanyTel: text(profile['CompanyTel']),
+    Email: text(profile['Email']),
+    WebSite: text(profile['WebSite']),
+    CompanyAddress: text(profile['CompanyAddress']),
+    Scope: text(profile['Scope']),
+  });
+}
+
+/** Writes the QR picture of a card code and returns its stored name. */
+export async function storeCardQr(ctx: ServiceContext, code: string): Promise<string> {
+  return ctx.files.save(await renderCardQr(code), 'png');
+}
+
+/**
+ * Composes the user's card again (after a change its text depends on, such as the booth's poll)
+ * and stores a new picture when the text changed. Returns the picture name it replaced, for
+ * removal once the change is committed.
+ */
+export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: string): Promise<string | null> {
+  const row = await userRepo.byId(db, userId);
+  if (!row) return null;
+  const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(db, row.id)) !== undefined;
+  const code = cardCodeFor(ctx, { id: row.id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, profileOf(row), hasPoll);
+  if (code === row.card_code) return null;
+  const qr = await storeCardQr(ctx, code);
+  await userRepo.update(db, row.id, { card_code: code, qr_image: qr, updated_at: Date.now() });
+  return row.qr_image;
+}
+
+/** The profile as the app reads it: every field it sent, and the ones the service keeps. */
+export function profileReply(row: UserRow, gln: string): Profile {
+  const out: Profile = { ...profileOf(row) };
+  out['UserId'] = row.id;
+  out['UserType'] = row.user_type;
+  out['Logo'] = row.logo ?? '';
+  if (row.catalog) out['Catalog'] = row.catalog;
+  else delete out['Catalog'];
+  out['QRCodeImage'] = row.qr_image;
+  out['GLN'] = gln;
+  return out;
+}
+
+export interface CardItem {
+  FullName: string;
+  Mobile: string;
+  CompanyName: string;
+  BrandName: string;
+  JobTitle: string;
+  CompanyTel: string;
+  WebSite: string;
+  CompanyAddress: string;
+  Scope: string;
+  HavePoll: string;
+  Logo: string;
+  Email: string;
+  UserType: string;
+  UserId: string;
+  Catalog: string;
+  IsSaved: true;
+}
+
+/** A visit list entry for a user: what a reader of that user's card would get. */
+export function cardItemOf(ctx: ServiceContext, row: UserRow, hasPoll: boolean): CardItem {
+  const p = profileOf(row);
+  const f = (k: string) => oneLine(p[k]);
+  return {
+    FullName: f('FullName'),
+    Mobile: f('Mobile'),
+    CompanyName: f('CompanyName'),
+    BrandName: f('BrandName'),
+    JobTitle: f('JobTitle'),
+    CompanyTel: f('CompanyTel'),
+    WebSite: f('WebSite'),
+    CompanyAddress: f('CompanyAddress'),
+    Scope: f('Scope'),
+    HavePoll: hasPoll ? 'True' : 'False',
+    Logo: storageUrl(ctx.settings, row.logo),
+    Email: f('Email'),
+    UserType: isBoothHolder(row) ? 'CompanyUser' : 'NormalUser',
+    UserId: row.id,
+    Catalog: storageUrl(ctx.settings, row.catalog),
+    IsSaved: true,
+  };
+}
+
+/** A booth filed by its location number before anyone registered with it. */
+export function boothItemOf(booth: { gln: string; name: string }): CardItem {
+  return {
+    FullName: '',
+    Mobile: '',
+    CompanyName: booth.name,
+    BrandName: '',
+    JobTitle: '',
+    CompanyTel: '',
+    WebSite: '',
+    CompanyAddress: '',
+    Scope: '',
+    HavePoll: 'False',
+    Logo: '',
+    Email: '',
+    UserType: 'CompanyUser',
+    UserId: booth.gln,
+    Catalog: '',
+    IsSaved: true,
+  };
+}

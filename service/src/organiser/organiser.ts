@@ -1,0 +1,72 @@
+import fs from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types.ts';
+import { boothRepo } from '../db/repositories/booths.ts';
+import { bannerRepo } from '../db/repositories/banners.ts';
+import { pollRepo } from '../db/repositories/polls.ts';
+import { userRepo } from '../db/repositories/users.ts';
+import { detectKind, isImageKind, type FileStore } from '../lib/files.ts';
+import { generatePassword, hashPassword } from '../lib/passwords.ts';
+
+// Organiser data: booths with their passwords, general polls and banners.
+
+export interface SeedFile {
+  booths?: { gln: string; name: string; password?: string }[];
+  polls?: { question: string; answers: string[] }[];
+  banners?: { image: string; link: string }[];
+}
+
+export const locationNumberPattern = /^414\d{13}$/;
+
+export async function addBooth(db: Kysely<DB>, gln: string, name: string, password?: string): Promise<{ gln: string; name: string; password: string }> {
+  if (!locationNumberPattern.test(gln)) throw new Error(`location number must be "414" and 13 digits: ${gln}`);
+  if (name.trim() === '') throw new Error('booth name is empty');
+  if (await boothRepo.byGln(db, gln)) throw new Error(`a booth with location number ${gln} exists already`);
+  const pw = password && password !== '' ? password : generatePassword();
+  await boothRepo.add(db, { gln, name, passwordHash: await hashPassword(pw) });
+  return { gln, name, password: pw };
+}
+
+export async function addGlobalPoll(db: Kysely<DB>, question: string, answers: string[]): Promise<number> {
+  if (question.trim() === '') throw new Error('poll question is empty');
+  const options = answers.filter((a) => a.trim() !== '');
+  if (options.length < 2) throw new Error('a poll needs at least two answers');
+  return db.transaction().execute(async (trx) => {
+    const poll = await pollRepo.create(trx, 'global', null, question);
+    await pollRepo.replaceOptions(trx, poll.id, options.map((voteText) => ({ id: null, voteText, extra: {} })));
+    return poll.id;
+  });
+}
+
+export async function addBanner(db: Kysely<DB>, files: FileStore, imagePath: string, link: string): Promise<number> {
+  const url = new URL(link);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('banner link must be an http or https address');
+  const bytes = await fs.readFile(imagePath);
+  const kind = detectKind(bytes);
+  if (!isImageKind(kind)) throw new Error('banner image must be a JPEG, PNG, GIF or BMP picture');
+  const name = await files.save(bytes, kind);
+  return bannerRepo.add(db, name, url.toString());
+}
+
+/** True when nothing has been set up or registered yet. */
+export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
+  return (await boothRepo.count(db)) === 0 && (await userRepo.count(db)) === 0;
+}
+
+export async function applySeed(
+  db: Kysely<DB>,
+  files: FileStore,
+  seed: SeedFile,
+  baseDir: string,
+): Promise<{ gln: string; name: string; password: string }[]> {
+  const booths = [];
+  for (const b of seed.booths ?? []) booths.push(await addBooth(db, b.gln, b.name, b.password));
+  for (const p of seed.polls ?? []) await addGlobalPoll(db, p.question, p.answers);
+  const path = await import('node:path');
+  for (const b of seed.banners ?? []) await addBanner(db, files, path.resolve(baseDir, b.image), b.link);
+  return booths;
+}
+
+export async function readSeed(file: string): Promise<SeedFile> {
+  return JSON.parse(await fs.readFile(file, 'utf8')) as SeedFile;
+}
