@@ -35,5 +35,7 @@ export function createAboutUsCtrl(ctx: ScreenContext) {
     openPartner: () => void openLink(opener, links.partner),
     back: () => ctx.mainPageNavigator.pop(),
   };
-  return { vm };
+  return { vm, vmnav: ctx.vmnav };
 }
+
+export type AboutUsCtrl = ReturnType<typeof createAboutUsCtrl>;

@@ -15,5 +15,7 @@ export function createFirstPageCtrl(ctx: ScreenContext) {
       ctx.mainPageNavigator.push('profile');
     },
   });
-  return { vm };
+  return { vm, vmnav: ctx.vmnav };
 }
+
+export type FirstPageCtrl = ReturnType<typeof createFirstPageCtrl>;

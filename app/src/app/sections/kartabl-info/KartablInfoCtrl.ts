@@ -20,5 +20,7 @@ export function createKartablInfoCtrl(ctx: ScreenContext) {
     openMap: () => void openLink(opener, ctx.config.infoLinks.map),
     back: () => ctx.mainPageNavigator.pop(),
   };
-  return { vm };
+  return { vm, vmnav: ctx.vmnav };
 }
+
+export type KartablInfoCtrl = ReturnType<typeof createKartablInfoCtrl>;

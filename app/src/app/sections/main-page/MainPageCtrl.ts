@@ -110,5 +110,7 @@ export function createMainPageCtrl(ctx: ScreenContext) {
     if (vmnav.userId) vm.getUserInfo();
   });
 
-  return { vm };
+  return { vm, vmnav: ctx.vmnav };
 }
+
+export type MainPageCtrl = ReturnType<typeof createMainPageCtrl>;
