@@ -9,7 +9,8 @@ export class LocalStorageStore implements KeyValueStore {
   private memory = new Map<string, string>();
   private listeners = new Set<(key: string, error: unknown) => void>();
 
-  constructor(private readonly storage: Storage | undefined = safeLocalStorage()) {}
+  /** `null`: no local storage at all (every write is then reported). */
+  constructor(private readonly storage: Storage | null = safeLocalStorage()) {}
 
   async load(): Promise<void> {
     const next = new Map<string, string>();
@@ -48,11 +49,11 @@ export class LocalStorageStore implements KeyValueStore {
   }
 }
 
-function safeLocalStorage(): Storage | undefined {
+function safeLocalStorage(): Storage | null {
   try {
-    return globalThis.localStorage;
+    return globalThis.localStorage ?? null;
   } catch {
     // Access can throw when storage is blocked for the page.
-    return undefined;
+    return null;
   }
 }

@@ -1,0 +1,30 @@
+// Start-up: read the settings beside index.html, load the store, create the shell.
+
+import type { Platform } from '../platform/ports';
+import { validateConfig } from './config';
+import { createMainCtrl, type Shell } from './MainCtrl';
+
+export const CONFIG_FILE = 'config.json';
+const CONFIG_TIMEOUT_MS = 15_000;
+
+export type StartResult = { ok: true; shell: Shell } | { ok: false; problem: string };
+
+export async function loadConfig(platform: Platform): Promise<ReturnType<typeof validateConfig>> {
+  const res = await platform.http.getJson(CONFIG_FILE, CONFIG_TIMEOUT_MS);
+  if (!res.ok) {
+    return {
+      ok: false,
+      problem: res.reason === 'status' ? `فایل ${CONFIG_FILE} پیدا نشد (HTTP ${res.status ?? ''})` : `فایل ${CONFIG_FILE} خوانده نشد`,
+    };
+  }
+  if (typeof res.body === 'string') return { ok: false, problem: `${CONFIG_FILE} یک JSON درست نیست` };
+  return validateConfig(res.body);
+}
+
+export async function startShell(platform: Platform): Promise<StartResult> {
+  const config = await loadConfig(platform);
+  if (!config.ok) return config;
+  await platform.store.load();
+  const online = await platform.network.isOnline();
+  return { ok: true, shell: createMainCtrl({ platform, config: config.config, online }) };
+}

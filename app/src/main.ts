@@ -1,0 +1,37 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import 'vazirmatn/Vazirmatn-font-face.css';
+import './styles/theme.css';
+
+import App from './App.vue';
+import ConfigError from './app/shell/ConfigError.vue';
+import { SHELL_KEY } from './app/shell/useShell';
+import { startShell } from './app/setup';
+import { createPlatform } from './platform/createPlatform';
+import { onLoad } from './scripts/deviceEvents';
+
+// The Android look on every device; the toolkit never reacts to the back key by itself.
+const ionic = [IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
+
+async function main(): Promise<void> {
+  const platform = createPlatform();
+  const started = await startShell(platform);
+  if (!started.ok) {
+    createApp(ConfigError, { problem: started.problem }).mount('#app');
+    return;
+  }
+  const app = createApp(App);
+  app.use(...ionic);
+  app.provide(SHELL_KEY, started.shell);
+  app.mount('#app');
+  onLoad(platform.device, platform.network, started.shell.ctx.events);
+}
+
+main().catch((error: unknown) => {
+  createApp(ConfigError, { problem: error instanceof Error ? error.message : String(error) }).mount('#app');
+});
