@@ -1,0 +1,127 @@
+// What the tests need to know of the app's screens: where things are, read the way a user
+// would see them (visible Persian texts first, data-field attributes for the form entries).
+
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { RunningService } from './service';
+
+/** Opens the app as served by the service and waits until the shell has drawn its first page. */
+export async function openApp(page: Page, service: RunningService): Promise<void> {
+  await page.goto(`${service.url}/`, { waitUntil: 'load' });
+  await page.locator('ion-app').waitFor({ state: 'attached', timeout: 20_000 });
+  await page.locator('.ion-page').first().waitFor({ state: 'attached', timeout: 20_000 });
+}
+
+/** Polls `read` until it returns a value `accept` takes, or fails with the last value seen. */
+export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      last = await read();
+      if (accept(last)) return last;
+    } catch (err) {
+      lastError = err;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}${lastError ? `; last error: ${String(lastError)}` : ''}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The pages of the page stack as drawn: every page element the stack holds, root first. The
+ * stack keeps the pages below the top in the DOM (hidden), like a phone's navigation stack.
+ */
+export function stackPages(page: Page): Locator {
+  return page.locator('.page-stack > .ion-page');
+}
+
+export async function stackDepth(page: Page): Promise<number> {
+  return stackPages(page).count();
+}
+
+/** Waits until the stack has settled at `depth` pages (the slide of a push or pop is over). */
+export async function expectDepth(page: Page, depth: number): Promise<void> {
+  await waitFor(() => stackDepth(page), (d) => d === depth, `page stack depth ${depth}`);
+}
+
+/** The top page of the stack, the one the user sees. */
+export function topPage(page: Page): Locator {
+  return stackPages(page).last();
+}
+
+/** The shell's message dialog. */
+export function messageDialog(page: Page): Locator {
+  return page.locator('.alert-dialog');
+}
+
+/** The text the message dialog shows once it is open, its lines joined by "\n". */
+export async function messageText(page: Page, timeoutMs = 10_000): Promise<string> {
+  const dialog = messageDialog(page);
+  await dialog.waitFor({ state: 'visible', timeout: timeoutMs });
+  return (await dialog.innerText()).trim();
+}
+
+/** Waits for the dialog to show exactly `text` (the latest message), then closes it by a tap outside. */
+export async function expectMessage(page: Page, text: string, timeoutMs = 15_000): Promise<void> {
+  const shown = await waitFor(() => messageText(page, 1000).catch(() => ''), (t) => t === text, `message "${text}"`, timeoutMs);
+  expect(shown).toBe(text);
+}
+
+/** Closes the message dialog the way a user does: a tap outside it. */
+export async function closeMessage(page: Page): Promise<void> {
+  const dialog = messageDialog(page);
+  if (!(await dialog.isVisible())) return;
+  await page.mouse.click(12, 12);
+  await dialog.waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+/** The busy indicator has gone (every service action hides it at its end). */
+export async function waitNotBusy(page: Page): Promise<void> {
+  await page.locator('.loading-modal').waitFor({ state: 'hidden', timeout: 20_000 });
+}
+
+/** The browser's back action, which stands for the phone's back key in the web build. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  // The app answers on popstate; give it the turn of the event loop that the back key takes.
+  await page.waitForTimeout(400);
+}
+
+/** A single-line or multi-line entry of the profile editor, by its field name. */
+export function field(page: Page, name: string): Locator {
+  return topPage(page).locator(`[data-field="${name}"]`).locator('input, textarea').first();
+}
+
+export function button(scope: Page | Locator, name: string): Locator {
+  return scope.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) });
+}
+
+export function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The side menu drawer. */
+export function sideMenu(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await topPage(page).locator('ion-button[aria-label="منو"]').click();
+  await sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).waitFor({ state: 'visible', timeout: 5000 });
+}
+
+export async function chooseMenuItem(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await sideMenu(page).locator('ion-item').filter({ hasText: label }).click();
+}
+
+/** Picks files through the browser's own file chooser, which the app's picker opens. */
+export async function pickFile(page: Page, open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await open();
+  await (await chooser).setFiles(file);
+}

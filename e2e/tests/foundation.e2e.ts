@@ -1,0 +1,216 @@
+// Start-up, navigation, network state and safe display: the built app in a phone-sized
+// Chromium against the running service.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  chooseMenuItem,
+  expectDepth,
+  openApp,
+  openMenu,
+  pressBack,
+  sideMenu,
+  stackDepth,
+  topPage,
+  waitFor,
+} from '../harness/app';
+import { launchPhone, screenshotOnFailure, seedStore, setOnline, type Phone } from '../harness/phone';
+import { startService, type RunningService } from '../harness/service';
+
+let service: RunningService;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+beforeEach(async () => {
+  await phone?.close();
+  phone = await launchPhone();
+});
+
+screenshotOnFailure(() => [phone?.page]);
+
+const storedUser = {
+  UserId: 'e2e-user-0001',
+  UserType: 1,
+  FullName: 'مریم احمدی',
+  CompanyName: 'شرکت نمونه پارس',
+  BrandName: 'پارس‌کارت',
+  JobTitle: 'مدیر فروش',
+  Mobile: '09123456789',
+  CompanyTel: '02188776655',
+  Email: 'maryam@example.com',
+  WebSite: 'https://example.com',
+  CompanyAddress: 'تهران، خیابان آزادی',
+  Scope: 'فناوری اطلاعات',
+  GLN: '4140000000000011',
+  Logo: 'logo-of-maryam.png',
+  QRCodeImage: '',
+};
+
+async function seedUser(p: Phone, info: Record<string, unknown> = storedUser): Promise<void> {
+  await seedStore(p.context, { userId: String(info['UserId']), userInfo: JSON.stringify(info) });
+}
+
+function current(): Phone {
+  if (!phone) throw new Error('no phone');
+  return phone;
+}
+
+async function cardShows(page: Page, name: string): Promise<void> {
+  await topPage(page).locator('.full-name').filter({ hasText: name }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+describe('first start', () => {
+  it('shows the welcome screen in Persian, right to left, and the back key leaves it in place', async () => {
+    const { page } = current();
+    // A page before the app, so that a back action that escaped the app would be seen.
+    await page.goto(`${service.url}/config.json`);
+    await openApp(page, service);
+
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.locator('html').getAttribute('lang')).toMatch(/^fa/);
+    const create = topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' });
+    await create.waitFor({ state: 'visible', timeout: 15_000 });
+    await expectDepth(page, 2);
+    expect(await sideMenu(page).count()).toBe(0);
+
+    const url = page.url();
+    for (let i = 0; i < 2; i++) await pressBack(page);
+    expect(page.url()).toBe(url);
+    expect(await create.isVisible()).toBe(true);
+    expect(await stackDepth(page)).toBe(2);
+
+    // The same on the profile editor above it: no profile yet, so the back key does nothing.
+    await create.click();
+    await expectDepth(page, 3);
+    await pressBack(page);
+    expect(page.url()).toBe(url);
+    expect(await stackDepth(page)).toBe(3);
+    expect(await topPage(page).locator('ion-title').innerText()).toBe('پروفایل');
+  });
+});
+
+describe('with a stored profile', () => {
+  it('shows the card with its name, company and details rows', async () => {
+    const p = current();
+    await seedUser(p);
+    await openApp(p.page, service);
+    const { page } = p;
+    await cardShows(page, storedUser.FullName);
+    await expectDepth(page, 1);
+
+    const card = topPage(page);
+    expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
+    expect(await card.locator('.company-name').innerText()).toBe(storedUser.CompanyName);
+    const rows = await card.locator('.details ion-item').evaluateAll((items) =>
+      items.map((it) => [it.querySelector('.row-label')?.textContent?.trim() ?? '', it.querySelector('.row-value')?.textContent?.trim() ?? '']),
+    );
+    expect(rows).toEqual([
+      ['نام برند و محصول', storedUser.BrandName],
+      ['سمت', storedUser.JobTitle],
+      ['شماره همراه', storedUser.Mobile],
+      ['شماره شرکت', storedUser.CompanyTel],
+      ['ایمیل', storedUser.Email],
+      ['آدرس سایت', storedUser.WebSite],
+      ['آدرس شرکت', storedUser.CompanyAddress],
+      ['حوزه فعالیت', storedUser.Scope],
+      ['کد موقعیت مکانی (GLN)', '(414)0000000000011'],
+    ]);
+    expect(await card.locator('ion-button').filter({ hasText: 'نمایش بارکد' }).isVisible()).toBe(true);
+    expect(await card.locator('ion-button').filter({ hasText: 'اسکن کد فرد' }).isVisible()).toBe(true);
+    expect(await card.locator('ion-button').filter({ hasText: 'اسکن کد غرفه و غرفه دار' }).isVisible()).toBe(true);
+    expect(p.pageErrors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('opens menu screens by the menu rule and goes back to the card', async () => {
+    const p = current();
+    await seedUser(p);
+    await openApp(p.page, service);
+    const { page } = p;
+    await cardShows(page, storedUser.FullName);
+
+    await openMenu(page);
+    const labels = await sideMenu(page).locator('ion-item').allInnerTexts();
+    for (const label of [
+      'کارتابل بازدیدها(افراد)',
+      'کارتابل بازدیدها(غرفه ها)',
+      'کارتابل اطلاع رسانی',
+      'نظرسنجی',
+      'مدیریت امتیاز ها',
+      'پشتیبانی',
+      'درباره ما',
+    ]) {
+      expect(labels.map((l) => l.trim())).toContain(label);
+    }
+    await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل اطلاع رسانی' }).click();
+    await expectDepth(page, 2);
+    // The menu closes before the screen opens.
+    await waitFor(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), (v) => !v, 'menu closed');
+    const infoTitle = await topPage(page).locator('ion-title').innerText();
+
+    await chooseMenuItem(page, 'درباره ما');
+    await waitFor(() => topPage(page).locator('ion-title').innerText(), (t) => t !== infoTitle, 'about screen on top');
+    await expectDepth(page, 2);
+
+    await pressBack(page);
+    await expectDepth(page, 1);
+    await cardShows(page, storedUser.FullName);
+  });
+
+  it('leaves the app when the back key is pressed on the card', async () => {
+    const p = current();
+    await seedUser(p);
+    const { page } = p;
+    const before = `${service.url}/config.json`;
+    await page.goto(before);
+    await openApp(page, service);
+    await cardShows(page, storedUser.FullName);
+
+    await page.evaluate(() => history.back());
+    await waitFor(async () => page.url(), (u) => u === before, 'the page before the app');
+    expect(await page.locator('ion-app').count()).toBe(0);
+  });
+
+  it('shows the placeholder picture offline and the stored logo again online', async () => {
+    const p = current();
+    await seedUser(p);
+    const { page, context } = p;
+    await openApp(page, service);
+    await cardShows(page, storedUser.FullName);
+    const picture = topPage(page).locator('img.profile-picture');
+    const src = () => picture.getAttribute('src').then((s) => s ?? '');
+    const stored = `${service.url}/Storage/${storedUser.Logo}`;
+
+    await waitFor(src, (s) => s === stored, 'logo from storage');
+    await setOnline(context, false);
+    await waitFor(src, (s) => /(^|\/)images\/profile\.png$/.test(s), 'placeholder picture');
+    expect(await topPage(page).locator('.full-name').innerText()).toBe(storedUser.FullName);
+    await setOnline(context, true);
+    await waitFor(src, (s) => s === stored, 'logo from storage again');
+    // No message, no reload: the card is the same record.
+    expect(await page.locator('.alert-dialog').isVisible()).toBe(false);
+  });
+
+  it('shows markup in profile texts as text, running nothing', async () => {
+    const p = current();
+    const markup = '<img src=x onerror="window.__pwned=1">علی<br/><b>پررنگ</b>';
+    await seedUser(p, { ...storedUser, FullName: markup, CompanyName: '<script>window.__pwned=2</script>' });
+    const { page } = p;
+    await openApp(page, service);
+    await cardShows(page, 'علی');
+
+    const card = topPage(page);
+    expect(await card.locator('.full-name').innerText()).toBe(markup);
+    expect(await card.locator('.company-name').innerText()).toBe('<script>window.__pwned=2</script>');
+    expect(await card.locator('.full-name img, .full-name b, .full-name br, .company-name script').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+});

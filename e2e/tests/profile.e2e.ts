@@ -1,0 +1,335 @@
+// The own profile against the real service: first registration, the card's QR picture, a
+// booth holder with logo and catalogue, the booth poll, and the side menu's sponsor strip.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  button,
+  closeMessage,
+  expectDepth,
+  expectMessage,
+  field,
+  openApp,
+  openMenu,
+  pickFile,
+  sideMenu,
+  topPage,
+  waitFor,
+  waitNotBusy,
+} from '../harness/app';
+import { decodeQrAt, makePdf, makePng } from '../harness/files';
+import { launchPhone, readStore, screenshotOnFailure, type Phone } from '../harness/phone';
+import { serviceDir, startService, type RunningService } from '../harness/service';
+
+interface SeedBooth {
+  gln: string;
+  name: string;
+  password: string;
+}
+const demoBooths = (JSON.parse(readFileSync(join(serviceDir, 'seed', 'demo.json'), 'utf8')) as { booths: SeedBooth[] }).booths;
+
+let service: RunningService;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+beforeEach(async () => {
+  await phone?.close();
+  phone = await launchPhone();
+});
+
+screenshotOnFailure(() => [phone?.page]);
+
+function current(): Phone {
+  if (!phone) throw new Error('no phone');
+  return phone;
+}
+
+/** Types like a user does, key by key, so the app sees every input event. */
+async function typeInto(page: Page, name: string, text: string): Promise<void> {
+  const input = field(page, name);
+  await input.click();
+  await input.pressSequentially(text, { delay: 10 });
+}
+
+async function startRegistration(page: Page): Promise<void> {
+  await openApp(page, service);
+  await topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
+  await expectDepth(page, 3);
+  await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
+}
+
+async function tickBoothHolder(page: Page): Promise<void> {
+  await topPage(page).locator('ion-checkbox').filter({ hasText: 'در نمایشگاه غرفه دارم' }).click();
+  await topPage(page).locator('.booth-box').waitFor({ state: 'visible' });
+}
+
+async function storedProfile(page: Page): Promise<Record<string, unknown>> {
+  const text = await readStore(page, 'userInfo');
+  expect(text).toBeTruthy();
+  return JSON.parse(text ?? '{}') as Record<string, unknown>;
+}
+
+/** A mobile number no other test of this file uses (the service refuses a number twice). */
+let mobileSeq = 0;
+function nextMobile(): string {
+  mobileSeq += 1;
+  return `0912${String(Date.now() % 1_000_000).padStart(6, '0')}${mobileSeq}`.slice(0, 11);
+}
+
+const toPersianDigits = (s: string): string => s.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+describe('first registration', () => {
+  it('saves a visitor from the welcome screen and shows the card with a QR picture that carries it', async () => {
+    const { page } = current();
+    await startRegistration(page);
+
+    await typeInto(page, 'FullName', 'رضا کریمی');
+    await typeInto(page, 'JobTitle', 'کارشناس');
+    const mobile = nextMobile();
+    await typeInto(page, 'Mobile', toPersianDigits(mobile));
+    expect(await field(page, 'Mobile').inputValue()).toBe(mobile);
+    expect(await topPage(page).locator('.profile-name').innerText()).toBe('رضا کریمی');
+
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await waitNotBusy(page);
+
+    // Editor and welcome screen are gone: the own card alone, showing the saved record.
+    await expectDepth(page, 1);
+    const card = topPage(page);
+    await card.locator('.full-name').filter({ hasText: 'رضا کریمی' }).waitFor({ state: 'visible' });
+    expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
+    expect(await card.locator('.details').innerText()).toContain(mobile);
+
+    const userId = await readStore(page, 'userId');
+    expect(userId).toBeTruthy();
+    const info = await storedProfile(page);
+    expect(info['UserId']).toBe(userId);
+    expect(info['FullName']).toBe('رضا کریمی');
+    expect(info['Mobile']).toBe(mobile);
+    expect(typeof info['QRCodeImage']).toBe('string');
+    expect(await sideMenu(page).count()).toBe(1);
+
+    const toggle = button(card, 'نمایش بارکد');
+    await toggle.click();
+    await button(card, 'بستن').waitFor({ state: 'visible' });
+    expect(await card.locator('.qr-hint').innerText()).toBe('برای بزرگ نمایی کلیک نمایید');
+    const qr = card.locator('img.qr-picture');
+    await qr.waitFor({ state: 'visible' });
+    await waitFor(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0, 'QR picture loaded');
+    const src = await qr.evaluate((img) => (img as HTMLImageElement).src);
+    expect(src).toBe(`${service.url}/Storage/${String(info['QRCodeImage'])}`);
+
+    const texts = await decodeQrAt(src);
+    expect(texts).toHaveLength(1);
+    const code = texts[0] ?? '';
+    expect(code).toContain(`UserId:${userId}\r\n`);
+    expect(code).toContain('FN:رضا کریمی\r\n');
+    expect(code).toContain(`TEL;TYPE=home:${mobile}\r\n`);
+    expect(code).toContain('UserType:NormalUser\r\n');
+
+    // Enlarged, then small again, then closed.
+    await qr.click();
+    expect(await card.locator('.qr-hint').innerText()).toBe('برای کوچک نمایی کلیک نمایید');
+    expect(await card.locator('.details').count()).toBe(0);
+    await qr.click();
+    await button(card, 'بستن').click();
+    await button(card, 'نمایش بارکد').waitFor({ state: 'visible' });
+    expect(await card.locator('.qr-panel').count()).toBe(0);
+
+    // A reload starts from the device store: the same card, no welcome screen.
+    await page.reload();
+    await topPage(page).locator('.full-name').filter({ hasText: 'رضا کریمی' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await expectDepth(page, 1);
+  });
+
+  it('registers a booth holder with logo and catalogue, refusing a wrong booth password first', async () => {
+    const { page } = current();
+    const booth = demoBooths[0];
+    if (!booth) throw new Error('the demo seed holds no booth');
+    await startRegistration(page);
+
+    await typeInto(page, 'CompanyName', 'صنایع نمونه');
+    await typeInto(page, 'BrandName', 'برند نمونه');
+    await typeInto(page, 'Email', 'booth@example.com');
+    await typeInto(page, 'Scope', 'صنایع غذایی');
+    await typeInto(page, 'Mobile', nextMobile());
+    await tickBoothHolder(page);
+
+    const editor = topPage(page);
+    const fileButtons = editor.locator('ion-button').filter({ hasText: 'انتخاب فایل' });
+    await pickFile(page, () => fileButtons.first().click(), { name: 'logo.png', mimeType: 'image/png', buffer: makePng(48, 48) });
+    await waitFor(() => editor.locator('img.profile-picture').getAttribute('src').then((s) => s ?? ''), (s) => s.startsWith('blob:'), 'logo preview');
+    await pickFile(page, () => editor.locator('.booth-box ion-button').filter({ hasText: 'انتخاب فایل' }).click(), {
+      name: 'catalogue.pdf',
+      mimeType: 'application/pdf',
+      buffer: makePdf('Catalogue of the demo booth'),
+    });
+    expect(await editor.locator('.catalog-name').innerText()).toBe('catalogue.pdf');
+
+    await typeInto(page, 'BoothManagerPassword', `${booth.password}-wrong`);
+    await button(editor, 'ثبت').click();
+    await expectMessage(page, 'رمز غرفه صحیح نمی باشد!');
+    await closeMessage(page);
+    await waitNotBusy(page);
+    expect(await readStore(page, 'userId')).toBeNull();
+    expect(await readStore(page, 'userInfo')).toBeNull();
+    await expectDepth(page, 3);
+
+    await field(page, 'BoothManagerPassword').fill(booth.password);
+    await button(editor, 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await expectDepth(page, 1);
+
+    const info = await storedProfile(page);
+    expect(info['UserType']).toBe(2);
+    expect(info['CompanyName']).toBe('صنایع نمونه');
+    expect(info['Logo']).toBeTruthy();
+    expect(info['Logo']).not.toBe('logo.png');
+    expect(info['Catalog']).toBeTruthy();
+    expect(info['BoothManagerPassword'] ?? '').not.toBe(booth.password);
+
+    // The logo is in storage, byte for byte, and the card shows it.
+    const logoUrl = `${service.url}/Storage/${String(info['Logo'])}`;
+    const logo = await fetch(logoUrl);
+    expect(logo.status).toBe(200);
+    expect(Buffer.from(await logo.arrayBuffer()).equals(makePng(48, 48))).toBe(true);
+    const picture = topPage(page).locator('img.profile-picture');
+    await waitFor(() => picture.evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth] as const), ([s, w]) => s === logoUrl && w === 48, 'stored logo on the card');
+
+    // The card code names the booth holder and links the stored files.
+    await button(topPage(page), 'نمایش بارکد').click();
+    const qr = topPage(page).locator('img.qr-picture');
+    await qr.waitFor({ state: 'visible' });
+    const code = (await decodeQrAt(await qr.evaluate((img) => (img as HTMLImageElement).src)))[0] ?? '';
+    expect(code).toContain(`UserId:${String(info['UserId'])}\r\n`);
+    expect(code).toContain('UserType:CompanyUser\r\n');
+    expect(code).toContain('ORG:صنایع نمونه,برند نمونه\r\n');
+    const catalogUrl = /CatalogUrl:([^\r\n]*)/.exec(code)?.[1] ?? '';
+    expect(catalogUrl).toMatch(/^https?:\/\//);
+    const catalog = await fetch(catalogUrl);
+    expect(catalog.status).toBe(200);
+    expect(Buffer.from(await catalog.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  it('saves the booth poll and loads it again on the next visit of the editor', async () => {
+    const { page } = current();
+    const booth = demoBooths[1] ?? demoBooths[0];
+    if (!booth) throw new Error('the demo seed holds no booth');
+    await startRegistration(page);
+    await typeInto(page, 'CompanyName', 'شرکت نظرسنجی');
+    await typeInto(page, 'BrandName', 'برند دوم');
+    await typeInto(page, 'Email', 'poll@example.com');
+    await typeInto(page, 'Scope', 'پوشاک');
+    await typeInto(page, 'Mobile', nextMobile());
+    await tickBoothHolder(page);
+    await typeInto(page, 'BoothManagerPassword', booth.password);
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await expectDepth(page, 1);
+
+    // The editor of a registered booth holder opens loaded, with the box ticked.
+    await topPage(page).locator('ion-button[aria-label="ویرایش پروفایل"]').click();
+    await expectDepth(page, 2);
+    await waitNotBusy(page);
+    await waitFor(() => field(page, 'CompanyName').inputValue(), (v) => v === 'شرکت نظرسنجی', 'profile loaded into the editor');
+    await topPage(page).locator('.poll-form').waitFor({ state: 'visible' });
+
+    const question = 'کدام محصول ما را بیشتر پسندیدید؟';
+    const options = ['پیراهن', 'شلوار', 'کت', 'کلاه'];
+    await button(topPage(page), 'ثبت نظر سنجی').click();
+    await expectMessage(page, 'سوال نظرسنجی وارد نشده است!');
+    await closeMessage(page);
+
+    await typeInto(page, 'PollQuestion', question);
+    for (const [i, option] of options.entries()) await typeInto(page, `VoteText${i + 1}`, option);
+    await button(topPage(page), 'ثبت نظر سنجی').click();
+    await expectMessage(page, 'ثبت نظرسنجی با موفقیت انجام شد!');
+    await closeMessage(page);
+    await waitNotBusy(page);
+
+    // Back to the card, then the editor again: a fresh load brings the poll back.
+    await topPage(page).locator('ion-button[aria-label="بازگشت"]').click();
+    await expectDepth(page, 1);
+    await topPage(page).locator('ion-button[aria-label="ویرایش پروفایل"]').click();
+    await expectDepth(page, 2);
+    await waitFor(() => field(page, 'PollQuestion').inputValue(), (v) => v === question, 'poll question loaded');
+    for (const [i, option] of options.entries()) expect(await field(page, `VoteText${i + 1}`).inputValue()).toBe(option);
+  });
+});
+
+describe('sponsor strip', () => {
+  /** Which banner picture the strip shows now: the active slide's picture address. */
+  async function activeBanner(page: Page): Promise<string> {
+    return sideMenu(page)
+      .locator('.ad-carousel')
+      .evaluate((strip) => {
+        const active = strip.querySelector('.swiper-slide-active img') as HTMLImageElement | null;
+        return active?.getAttribute('src') ?? '';
+      });
+  }
+
+  /** Records the distinct banners the strip shows, in order, while `ms` pass. */
+  async function watch(page: Page, ms: number): Promise<string[]> {
+    const seen: string[] = [];
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const now = await activeBanner(page);
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+      await page.waitForTimeout(150);
+    }
+    return seen;
+  }
+
+  it('turns by itself, and goes on turning after a swipe', async () => {
+    const { page } = current();
+    await startRegistration(page);
+    await typeInto(page, 'FullName', 'بیننده بنر');
+    await typeInto(page, 'Mobile', nextMobile());
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await expectDepth(page, 1);
+
+    await openMenu(page);
+    const strip = sideMenu(page).locator('.ad-carousel');
+    await strip.waitFor({ state: 'visible' });
+    await waitFor(() => activeBanner(page), (s) => s !== '', 'carousel built');
+    // The demo service has no banners, so the four of the app turn, first "images/4.png".
+    const builtIn = ['images/4.png', 'images/3.png', 'images/1.png', 'images/2.png'];
+    const first = await watch(page, 7_500);
+    expect(first.length).toBeGreaterThanOrEqual(2);
+    expect(first.length).toBeLessThanOrEqual(4);
+    for (const s of first) expect(builtIn.some((b) => s.endsWith(b))).toBe(true);
+    const start = builtIn.findIndex((b) => first[0]?.endsWith(b));
+    first.forEach((s, i) => expect(s.endsWith(builtIn[(start + i) % 4] ?? '')).toBe(true));
+
+    // A drag along the strip (it moves vertically) changes the banner at once.
+    const box = await strip.boundingBox();
+    if (!box) throw new Error('strip has no box');
+    const before = await activeBanner(page);
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height - 4);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 4 - (i * (box.height - 8)) / 10);
+    await page.mouse.up();
+    await waitFor(() => activeBanner(page), (s) => s !== before, 'banner moved by the swipe', 2_500);
+
+    // The automatic advance goes on after the swipe.
+    const after = await watch(page, 7_500);
+    expect(after.length).toBeGreaterThanOrEqual(2);
+  });
+});
