@@ -58,7 +58,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
-  await migrateToLatest(db as Kysely<unknown>, dialect);
+  await migrateToLatest(db as Kysely<unknown>, dialect, opts.databaseSchema);
   return {
     db,
     dialect,

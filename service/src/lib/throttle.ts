@@ -1,5 +1,5 @@
 // Wrong booth passwords are counted per key (the user's id or mobile, and the client address).
-// After `freeTries` wrong tries a key must wait before its next try; the wait doubles with
+// After `freeTries` wrong tries in a row a key must wait before its next try; the wait doubles with
 // every further wrong try. Kept in memory: each service process counts on its own.
 
 export interface ThrottleOptions {
@@ -37,7 +37,7 @@ export class PasswordThrottle {
       e.failures += 1;
       e.lastFailure = t;
       const over = e.failures - this.opts.freeTries;
-      if (over > 0) e.notBefore = t + Math.min(this.opts.backoffMaxMs, this.opts.backoffMs * 2 ** Math.min(over - 1, 30));
+      if (over >= 0) e.notBefore = t + Math.min(this.opts.backoffMaxMs, this.opts.backoffMs * 2 ** Math.min(over, 30));
       this.entries.set(k, e);
     }
   }

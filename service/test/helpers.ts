@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import QRCode from 'qrcode';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { Settings } from '../src/settings.ts';
+import { addBooth } from '../src/organiser/organiser.ts';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names one. */
+export const databases: DbKind[] = process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface Service {
+  app: FastifyInstance;
+  dataDir: string;
+  settings: Partial<Settings>;
+  post(route: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
+  save(record: Record<string, unknown>, files?: { name: string; bytes: Buffer }[]): Promise<Record<string, unknown>>;
+  /** Closes the service and builds it again on the same data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PUBLIC_URL = 'http://card.test:8080';
+
+/** A service on a fresh SQLite file or a fresh PostgreSQL schema. */
+export async function startService(kind: DbKind, extra: Partial<Settings> = {}): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-service-'));
+  const schema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const settings: Partial<Settings> = {
+    dataDir,
+    databaseUrl: kind === 'postgres' ? process.env['DATABASE_URL'] : undefined,
+    databaseSchema: schema,
+    publicUrl: PUBLIC_URL,
+    appDistDir: path.join(dataDir, 'no-app'),
+    passwordFreeTries: 1000,
+    ...extra,
+  };
+  let app = await buildApp(settings, { logger: false });
+  const svc: Service = {
+    get app() {
+      return app;
+    },
+    dataDir,
+    settings,
+    async post(route, body) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/app/${route}`,
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      return { status: res.statusCode, json: res.json() as Record<string, unknown> };
+    },
+    async save(record, files = []) {
+      const { payload, headers } = await multipart(record, files);
+      const res = await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers });
+      return res.json() as Record<string, unknown>;
+    },
+    async restart() {
+      await app.close();
+      app = await buildApp(settings, { logger: false });
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env['DATABASE_URL'] });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+    },
+  };
+  return svc;
+}
+
+/** The form the app sends: "object" first, then one part per file under "files". */
+export async function multipart(
+  record: unknown,
+  files: { name: string; bytes: Buffer }[] = [],
+  objectText?: string,
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  form.append('object', objectText ?? JSON.stringify(record));
+  for (const f of files) form.append('files', new Blob([f.bytes]), f.name);
+  const req = new Request('http://x/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') ?? '' } };
+}
+
+export const fixtures = {
+  png: () => QRCode.toBuffer('logo', { type: 'png' }),
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+  pdf: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'),
+  text: Buffer.from('just some text, not a picture'),
+};
+
+export const BOOTH = { gln: '4140000000000011', name: 'غرفه آزمایشی', password: 'booth-pass-11' };
+export const BOOTH2 = { gln: '4140000000000028', name: 'غرفه دوم', password: 'booth-pass-28' };
+
+export async function addBooths(svc: Service, ...booths: { gln: string; name: string; password: string }[]): Promise<void> {
+  for (const b of booths) await addBooth(svc.app.ctx.database.db, b.gln, b.name, b.password);
+}
+
+let mobileCounter = 0;
+export const nextMobile = () => `0912${String(1000000 + ++mobileCounter).slice(-7)}`;
+
+export async function visitor(svc: Service, fields: Record<string, unknown> = {}): Promise<string> {
+  const r = await svc.save({ FullName: 'بازدیدکننده', Mobile: nextMobile(), UserType: 1, ...fields });
+  const data = r['Data'] as { UserId?: string } | undefined;
+  if (r['OutputState'] !== 0 || !data?.UserId) throw new Error(`visitor save failed: ${JSON.stringify(r)}`);
+  return data.UserId;
+}
+
+export async function boothHolder(svc: Service, booth = BOOTH, fields: Record<string, unknown> = {}): Promise<string> {
+  const r = await svc.save({
+    CompanyName: 'شرکت نمونه',
+    BrandName: 'برند',
+    Email: 'info@example.org',
+    Scope: 'نرم افزار',
+    Mobile: nextMobile(),
+    UserType: 2,
+    BoothManagerPassword: booth.password,
+    ...fields,
+  });
+  const data = r['Data'] as { UserId?: string } | undefined;
+  if (r['OutputState'] !== 0 || !data?.UserId) throw new Error(`booth holder save failed: ${JSON.stringify(r)}`);
+  return data.UserId;
+}
