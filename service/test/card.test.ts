@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { parseVCFCode } from '../../app/src/app/sections/main-page/parseVCFCode.ts';
+import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+
+const require = createRequire(import.meta.url);
+const wasmFile = path.join(path.dirname(require.resolve('zxing-wasm/reader')), '..', 'reader', 'zxing_reader.wasm');
+
+async function decodeQr(png: Buffer): Promise<string> {
+  const [first] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'], tryHarder: true });
+  if (!first) throw new Error('no QR code found');
+  return first.text;
+}
+
+beforeAll(async () => {
+  const wasmBinary = fs.readFileSync(fs.existsSync(wasmFile) ? wasmFile : path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
+  await prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer }, fireImmediately: true });
+});
+
+describe.each(databases)('card codes on %s', (kind) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(kind);
+    await addBooths(svc, BOOTH);
+  });
+  afterAll(() => svc.close());
+
+  const cardOf = async (userId: string) => {
+    const row = await svc.app.ctx.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const png = fs.readFileSync(path.join(svc.app.ctx.files.dir, row.qr_image));
+    return { code: row.card_code, png, qrImage: row.qr_image };
+  };
+
+  it('composes a card the app reads back field for field, Persian included, and its QR picture carries exactly that text', async () => {
+    const fields = {
+      FullName: 'سارا محمدی',
+      CompanyName: 'شرکت فناوران پارس',
+      BrandName: 'پارس‌کارت',
+      JobTitle: 'مدیر فروش',
+      Mobile: nextMobile(),
+      CompanyTel: '02188776655',
+      Email: 'sara@example.org',
+      WebSite: 'https://example.org/fa',
+      CompanyAddress: 'تهران، خیابان آزادی، پلاک ۱۲',
+      Scope: 'فناوری اطلاعات',
+    };
+    const r = await svc.save({ ...fields, UserType: 2, BoothManagerPassword: BOOTH.password, Logo: 'l.png', Catalog: 'c.pdf' }, [
+      { name: 'c.pdf', bytes: fixtures.pdf },
+      { name: 'l.png', bytes: await fixtures.png() },
+    ]);
+    const data = r['Data'] as Record<string, string>;
+    const { code, png, qrImage } = await cardOf(data['UserId'] ?? '');
+    expect(qrImage).toBe(data['QRCodeImage']);
+    expect(code.startsWith(`UserId:${data['UserId']}\r\n`)).toBe(true);
+    expect(parseVCFCode(code)).toEqual({
+      ...fields,
+      HavePoll: 'False',
+      Logo: `${PUBLIC_URL}/Storage/${data['Logo']}`,
+      UserType: 'CompanyUser',
+      UserId: data['UserId'],
+      Catalog: `${PUBLIC_URL}/Storage/${data['Catalog']}`,
+    });
+    expect(await decodeQr(png)).toBe(code);
+
+    const served = await svc.app.inject({ method: 'GET', url: `/Storage/${data['QRCodeImage']}` });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('gives a visitor a NormalUser card without addresses', async () => {
+    const id = await visitor(svc, { FullName: 'رضا' });
+    const parsed = parseVCFCode((await cardOf(id)).code);
+    expect(parsed).toMatchObject({ UserType: 'NormalUser', UserId: id, Logo: '', Catalog: '', HavePoll: 'False', FullName: 'رضا' });
+  });
+
+  it.each([
+    ['the name', 'FullName'],
+    ['the company', 'CompanyName'],
+    ['the address', 'CompanyAddress'],
+  ])('lets no line break in %s pose as another user, kind or poll', async (_what, field) => {
+    const victim = await visitor(svc);
+    const forged = `x\r\nUserId:${victim}\r\nUserType:CompanyUser\r\nHasPoll:True\r\nLogoUrl:https://evil.example/x.png\r\n`;
+    const id = await visitor(svc, { [field]: forged });
+    const { code, png } = await cardOf(id);
+    const parsed = parseVCFCode(code);
+    expect(parsed).toMatchObject({ UserId: id, UserType: 'NormalUser', HavePoll: 'False', Logo: '' });
+    expect(code.split('\r\n').filter((l) => l.startsWith('UserId:'))).toEqual([`UserId:${id}`]);
+    expect(await decodeQr(png)).toBe(code);
+  });
+
+  it('composes the card again when the booth gets its poll, so the picture tells the truth', async () => {
+    const id = await boothHolder(svc);
+    const before = await cardOf(id);
+    expect(parseVCFCode(before.code)).toMatchObject({ HavePoll: 'False' });
+    const r = await svc.post('profile/edit-poll', {
+      UserId: id,
+      PollQuestion: 'کدام محصول؟',
+      Answers: ['الف', 'ب', 'ج', 'د'].map((VoteText) => ({ VoteText })),
+    });
+    expect(r.json['OutputState']).toBe(0);
+    const after = await cardOf(id);
+    expect(parseVCFCode(after.code)).toMatchObject({ HavePoll: 'True', UserId: id });
+    expect(await decodeQr(after.png)).toBe(after.code);
+    expect((await svc.post('profile/get-profile', { UserId: id })).json['QRCodeImage']).toBe(after.qrImage);
+    // The old picture is gone.
+    expect((await svc.app.inject({ method: 'GET', url: `/Storage/${before.qrImage}` })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOOTH, BOOTH2, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+
+const UNKNOWN = 'a'.repeat(32);
+const cardFields = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope', 'HavePoll', 'Logo', 'Email', 'UserType', 'UserId', 'Catalog'];
+
+describe.each(databases)('visit lists on %s', (kind) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(kind);
+    await addBooths(svc, BOOTH, BOOTH2, { gln: '4140000000000035', name: 'غرفه بی صاحب', password: 'p35' });
+  });
+  afterAll(() => svc.close());
+
+  const scan = (UserId: string, ContactId: string) => svc.post('main/scan-qr', { UserId, ContactId }).then((r) => r.json['OutputState']);
+  const list = async (route: 'kartabl-user' | 'kartabl-ghorfeh', UserId: string) => {
+    const r = await svc.post(`${route}/get-kartabl/-1`, { UserId });
+    expect(r.json['OutputState']).toBe(0);
+    return r.json['Items'] as Record<string, unknown>[];
+  };
+
+  it('files a visitor in the person list: 0 the first time, 4 after', async () => {
+    const me = await visitor(svc);
+    const other = await visitor(svc, { FullName: 'نیما', JobTitle: 'طراح', Logo: 'x.png' });
+    expect(await scan(me, other)).toBe(0);
+    expect(await scan(me, other)).toBe(4);
+    const items = await list('kartabl-user', me);
+    expect(items).toHaveLength(1);
+    expect(Object.keys(items[0] ?? {}).sort()).toEqual([...cardFields, 'IsSaved'].sort());
+    expect(items[0]).toMatchObject({ UserId: other, FullName: 'نیما', JobTitle: 'طراح', UserType: 'NormalUser', HavePoll: 'False', Logo: '', Catalog: '', IsSaved: true });
+    expect(await list('kartabl-ghorfeh', me)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown contact', async (me: string) => scan(me, UNKNOWN), 3],
+    ['an unknown location number', async (me: string) => scan(me, '4149999999999999'), 3],
+    ['an unknown own user', async () => scan(UNKNOWN, BOOTH.gln), 3],
+    ['a ContactId of the wrong type', async (me: string) => svc.post('main/scan-qr', { UserId: me, ContactId: 12 }).then((r) => r.json['OutputState']), 1],
+    ['no ContactId', async (me: string) => svc.post('main/scan-qr', { UserId: me }).then((r) => r.json['OutputState']), 1],
+  ])('answers %s with a failure code', async (_n, run, code) => {
+    const me = await visitor(svc);
+    expect(await run(me)).toBe(code);
+  });
+
+  it('files booth holders and location numbers in the booth list, newest first, with complete addresses', async () => {
+    const me = await visitor(svc);
+    const holder = await boothHolder(svc, BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' });
+    // Give the holder files and a poll.
+    const withFiles = await svc.save(
+      { ...(await svc.post('profile/get-profile', { UserId: holder })).json, BoothManagerPassword: BOOTH.password, Logo: 'l.png', Catalog: 'c.pdf' },
+      [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'l.png', bytes: await fixtures.png() }],
+    );
+    const saved = withFiles['Data'] as Record<string, string>;
+    await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
+
+    expect(await scan(me, holder)).toBe(0);
+    expect(await scan(me, '4140000000000035')).toBe(0);
+    expect(await scan(me, '4140000000000035')).toBe(4);
+
+    const items = await list('kartabl-ghorfeh', me);
+    expect(items.map((i) => i['UserId'])).toEqual(['4140000000000035', holder]);
+    expect(items[0]).toMatchObject({ CompanyName: 'غرفه بی صاحب', UserType: 'CompanyUser', HavePoll: 'False', IsSaved: true });
+    expect(items[1]).toMatchObject({
+      UserType: 'CompanyUser',
+      HavePoll: 'True',
+      CompanyName: 'شرکت نمونه',
+      Logo: `${PUBLIC_URL}/Storage/${saved['Logo']}`,
+      Catalog: `${PUBLIC_URL}/Storage/${saved['Catalog']}`,
+    });
+  });
+
+  it('shows a location number entry as the booth holder once one registers, and lists the booth once', async () => {
+    const me = await visitor(svc);
+    expect(await scan(me, BOOTH2.gln)).toBe(0);
+    expect((await list('kartabl-ghorfeh', me))[0]).toMatchObject({ UserId: BOOTH2.gln, CompanyName: BOOTH2.name });
+    const holder = await boothHolder(svc, BOOTH2, { CompanyName: 'صاحب غرفه دو' });
+    expect((await list('kartabl-ghorfeh', me))[0]).toMatchObject({ UserId: holder, CompanyName: 'صاحب غرفه دو' });
+    expect(await scan(me, holder)).toBe(0);
+    expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
+  });
+
+  it('registers many entries at once, counting ones already filed as accepted', async () => {
+    const me = await visitor(svc);
+    const a = await visitor(svc, { FullName: 'a' });
+    const b = await visitor(svc, { FullName: 'b' });
+    expect(await scan(me, a)).toBe(0);
+    const r = await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [b, a, b] });
+    expect(r.json['OutputState']).toBe(0);
+    expect((await list('kartabl-user', me)).map((i) => i['FullName'])).toEqual(['b', 'a']);
+
+    const booth = { gln: '4140000000000042', name: 'غرفه چهار', password: 'p42' };
+    await addBooths(svc, booth);
+    const holder = await boothHolder(svc, booth);
+    expect((await svc.post('kartabl-ghorfeh/scan-qrs', { UserId: me, ContactIds: [holder, booth.gln] })).json['OutputState']).toBe(0);
+    expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
+  });
+
+  it.each([
+    ['kartabl-user', 'an unknown id among known ones', (ids: string[]) => [...ids, UNKNOWN]],
+    ['kartabl-user', 'a location number in the person list', (ids: string[]) => [...ids, BOOTH.gln]],
+    ['kartabl-ghorfeh', 'a visitor in the booth list', (ids: string[]) => ids],
+  ] as const)('%s refuses %s and files none of them', async (route, _n, make) => {
+    const me = await visitor(svc);
+    const known = [await visitor(svc)];
+    const r = await svc.post(`${route}/scan-qrs`, { UserId: me, ContactIds: make(known) });
+    expect(r.json['OutputState']).toBe(3);
+    expect(await list(route, me)).toEqual([]);
+  });
+
+  it('answers the lists of an unknown user with 3', async () => {
+    for (const route of ['kartabl-user/get-kartabl/-1', 'kartabl-ghorfeh/get-kartabl/-1', 'kartabl-user/scan-qrs']) {
+      expect((await svc.post(route, { UserId: UNKNOWN, ContactIds: [] })).json['OutputState']).toBe(3);
+    }
+  });
+
+  it('holds a large list in scan order', async () => {
+    const me = await visitor(svc);
+    const db = svc.app.ctx.database.db;
+    const ids = Array.from({ length: 1200 }, (_, i) => `bulk${String(i).padStart(6, '0')}${me.slice(0, 10)}`);
+    await db
+      .insertInto('users')
+      .values(ids.map((id) => ({ id, user_type: 1, mobile: nextMobile(), booth_id: null, profile_json: JSON.stringify({ FullName: id }), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
+      .execute();
+    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids })).json['OutputState']).toBe(0);
+    const items = await list('kartabl-user', me);
+    expect(items).toHaveLength(1200);
+    expect(items[0]?.['UserId']).toBe(ids[1199]);
+    expect(items[1199]?.['UserId']).toBe(ids[0]);
+    const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
+    expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 1200 * 5 }]);
+  });
+});
