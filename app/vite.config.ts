@@ -16,7 +16,9 @@ function ionicComponentsSideEffectFree(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicComponentsSideEffectFree()],
+  // Pictures in templates ("images/…") are files of public/, read at run time beside index.html,
+  // not modules to bundle.
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicComponentsSideEffectFree()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
