@@ -23,6 +23,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // One bundle on purpose: the app is used offline and installed whole.
+    chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1', port: 5173 },
 });
