@@ -72,26 +72,44 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
 
 /** The user's visit list, newest first, each entry as a reader of the contact's card would see it. */
 export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<CardItem[]> {
-  const rows = await contactRepo.list(db, ownerId, list);
-  const userIds = [...new Set(rows.map((r) => r.contact_user_id).filter((x): x is string => x !== null))];
-  const users = await usersByIds(db, userIds);
-  const glnBoothIds = [...new Set(rows.filter((r) => r.contact_user_id === null && r.booth_id !== null).map((r) => r.booth_id as number))];
+  const rows = await contactRepo.listWithUsers(db, ownerId, list);
+  const userOfRow = (r: (typeof rows)[number]): UserRow | null =>
+    r.id === null || r.user_type === null || r.mobile === null || r.profile_json === null
+      ? null
+      : {
+          id: r.id,
+          user_type: r.user_type,
+          mobile: r.mobile,
+          booth_id: r.booth_id,
+          profile_json: r.profile_json,
+          logo: r.logo,
+          catalog: r.catalog,
+          qr_image: r.qr_image ?? '',
+          card_code: r.card_code ?? '',
+          created_at: r.created_at ?? 0,
+          updated_at: r.updated_at ?? 0,
+        };
+  const glnBoothIds = [...new Set(rows.filter((r) => r.contact_user_id === null && r.entry_booth_id !== null).map((r) => r.entry_booth_id as number))];
   const booths = new Map((await boothRepo.byIds(db, glnBoothIds)).map((b) => [b.id, b]));
   const holders = await userRepo.firstHolders(db, glnBoothIds);
-  const holderIds = [...userIds, ...[...holders.values()].map((h) => h.id)];
+  // Only booth holders can have a poll.
+  const holderIds = [
+    ...rows.filter((r) => r.id !== null && r.user_type === 2 && r.booth_id !== null).map((r) => r.id as string),
+    ...[...holders.values()].map((h) => h.id),
+  ];
   const withPoll = new Set<string>();
-  for (const part of chunks(holderIds, 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
+  for (const part of chunks([...new Set(holderIds)], 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
 
   const items: CardItem[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
     let item: CardItem | null = null;
-    if (r.contact_user_id !== null) {
-      const u = users.get(r.contact_user_id);
-      if (u) item = cardItemOf(ctx, u, isBoothHolder(u) && withPoll.has(u.id));
-    } else if (r.booth_id !== null) {
-      const holder = holders.get(r.booth_id);
-      const booth = booths.get(r.booth_id);
+    const u = userOfRow(r);
+    if (u) {
+      item = cardItemOf(ctx, u, isBoothHolder(u) && withPoll.has(u.id));
+    } else if (r.contact_user_id === null && r.entry_booth_id !== null) {
+      const holder = holders.get(r.entry_booth_id);
+      const booth = booths.get(r.entry_booth_id);
       if (holder) item = cardItemOf(ctx, holder, withPoll.has(holder.id));
       else if (booth) item = boothItemOf(booth);
     }

@@ -36,6 +36,31 @@ export const contactRepo = {
     }
     return added;
   },
+  /** Newest first, each with the contact's user row when the entry names a user. */
+  listWithUsers: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
+    db
+      .selectFrom('contacts')
+      .leftJoin('users', 'users.id', 'contacts.contact_user_id')
+      .select([
+        'contacts.id as entry_id',
+        'contacts.booth_id as entry_booth_id',
+        'contacts.contact_user_id',
+        'users.id',
+        'users.user_type',
+        'users.mobile',
+        'users.booth_id',
+        'users.profile_json',
+        'users.logo',
+        'users.catalog',
+        'users.qr_image',
+        'users.card_code',
+        'users.created_at',
+        'users.updated_at',
+      ])
+      .where('contacts.owner_id', '=', ownerId)
+      .where('contacts.list', '=', list)
+      .orderBy('contacts.id', 'desc')
+      .execute(),
   /** Newest first. */
   list: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
     db
