@@ -9,7 +9,7 @@ import type { RunningService } from './service';
 export async function openApp(page: Page, service: RunningService): Promise<void> {
   await page.goto(`${service.url}/`, { waitUntil: 'load' });
   await page.locator('ion-app').waitFor({ state: 'attached', timeout: 20_000 });
-  await page.locator('.ion-page').first().waitFor({ state: 'attached', timeout: 20_000 });
+  await page.locator('.page-stack > .stack-page').first().waitFor({ state: 'attached', timeout: 20_000 });
 }
 
 /** Polls `read` until it returns a value `accept` takes, or fails with the last value seen. */
@@ -36,7 +36,8 @@ export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => b
  * stack keeps the pages below the top in the DOM (hidden), like a phone's navigation stack.
  */
 export function stackPages(page: Page): Locator {
-  return page.locator('.page-stack > .ion-page');
+  // A page that is sliding out is no longer part of the stack.
+  return page.locator('.page-stack > .stack-page:not([class*="-leave-"])');
 }
 
 export async function stackDepth(page: Page): Promise<number> {
@@ -53,9 +54,19 @@ export function topPage(page: Page): Locator {
   return stackPages(page).last();
 }
 
+/** The page id of every page of the stack, root first. */
+export async function stackIds(page: Page): Promise<string[]> {
+  return stackPages(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''));
+}
+
+/** Waits until the stack holds exactly these pages, root first (every slide is over). */
+export async function expectStack(page: Page, ids: string[]): Promise<void> {
+  await waitFor(() => stackIds(page), (now) => now.join(' ') === ids.join(' '), `page stack [${ids.join(', ')}]`);
+}
+
 /** The shell's message dialog. */
 export function messageDialog(page: Page): Locator {
-  return page.locator('.alert-dialog');
+  return page.locator('[data-testid="alert-dialog"]');
 }
 
 /** The text the message dialog shows once it is open, its lines joined by "\n". */
@@ -81,7 +92,7 @@ export async function closeMessage(page: Page): Promise<void> {
 
 /** The busy indicator has gone (every service action hides it at its end). */
 export async function waitNotBusy(page: Page): Promise<void> {
-  await page.locator('.loading-modal').waitFor({ state: 'hidden', timeout: 20_000 });
+  await page.locator('[data-testid="loading"]').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
 /** The browser's back action, which stands for the phone's back key in the web build. */
@@ -104,13 +115,21 @@ export function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/**
+ * A toolbar icon button of the top page by its accessible name ("منو", "بازگشت", "ویرایش پروفایل").
+ * Ionic moves aria-label from the host onto the inner button, so match by role, not attribute.
+ */
+export function iconButton(page: Page, name: string): Locator {
+  return topPage(page).getByRole('button', { name, exact: true });
+}
+
 /** The side menu drawer. */
 export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu');
 }
 
 export async function openMenu(page: Page): Promise<void> {
-  await topPage(page).locator('ion-button[aria-label="منو"]').click();
+  await iconButton(page, 'منو').click();
   await sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).waitFor({ state: 'visible', timeout: 5000 });
 }
 

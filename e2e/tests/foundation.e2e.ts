@@ -5,12 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   chooseMenuItem,
-  expectDepth,
+  expectStack,
+  iconButton,
   openApp,
   openMenu,
   pressBack,
   sideMenu,
-  stackDepth,
+  stackIds,
   topPage,
   waitFor,
 } from '../harness/app';
@@ -78,22 +79,25 @@ describe('first start', () => {
     expect(await page.locator('html').getAttribute('lang')).toMatch(/^fa/);
     const create = topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' });
     await create.waitFor({ state: 'visible', timeout: 15_000 });
-    await expectDepth(page, 2);
+    await expectStack(page, ['main-page', 'first-page']);
     expect(await sideMenu(page).count()).toBe(0);
 
     const url = page.url();
     for (let i = 0; i < 2; i++) await pressBack(page);
     expect(page.url()).toBe(url);
     expect(await create.isVisible()).toBe(true);
-    expect(await stackDepth(page)).toBe(2);
+    expect(await stackIds(page)).toEqual(['main-page', 'first-page']);
 
     // The same on the profile editor above it: no profile yet, so the back key does nothing.
     await create.click();
-    await expectDepth(page, 3);
+    await expectStack(page, ['main-page', 'first-page', 'profile']);
     await pressBack(page);
     expect(page.url()).toBe(url);
-    expect(await stackDepth(page)).toBe(3);
+    expect(await stackIds(page)).toEqual(['main-page', 'first-page', 'profile']);
     expect(await topPage(page).locator('ion-title').innerText()).toBe('پروفایل');
+    // Its back arrow still returns to the welcome screen.
+    await iconButton(page, 'بازگشت').click();
+    await expectStack(page, ['main-page', 'first-page']);
   });
 });
 
@@ -104,7 +108,7 @@ describe('with a stored profile', () => {
     await openApp(p.page, service);
     const { page } = p;
     await cardShows(page, storedUser.FullName);
-    await expectDepth(page, 1);
+    await expectStack(page, ['main-page']);
 
     const card = topPage(page);
     expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
@@ -150,18 +154,24 @@ describe('with a stored profile', () => {
       expect(labels.map((l) => l.trim())).toContain(label);
     }
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل اطلاع رسانی' }).click();
-    await expectDepth(page, 2);
+    await expectStack(page, ['main-page', 'kartabl-info']);
     // The menu closes before the screen opens.
     await waitFor(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), (v) => !v, 'menu closed');
-    const infoTitle = await topPage(page).locator('ion-title').innerText();
 
+    // Above the root the menu replaces the top page: the depth stays 2.
     await chooseMenuItem(page, 'درباره ما');
-    await waitFor(() => topPage(page).locator('ion-title').innerText(), (t) => t !== infoTitle, 'about screen on top');
-    await expectDepth(page, 2);
+    await expectStack(page, ['main-page', 'about-us']);
 
+    // The back key (the browser's back) returns to the card, the page below the replaced one.
     await pressBack(page);
-    await expectDepth(page, 1);
+    await expectStack(page, ['main-page']);
     await cardShows(page, storedUser.FullName);
+
+    // Again, now leaving by the screen's own back arrow.
+    await chooseMenuItem(page, 'درباره ما');
+    await expectStack(page, ['main-page', 'about-us']);
+    await iconButton(page, 'بازگشت').click();
+    await expectStack(page, ['main-page']);
   });
 
   it('leaves the app when the back key is pressed on the card', async () => {
@@ -195,7 +205,7 @@ describe('with a stored profile', () => {
     await setOnline(context, true);
     await waitFor(src, (s) => s === stored, 'logo from storage again');
     // No message, no reload: the card is the same record.
-    expect(await page.locator('.alert-dialog').isVisible()).toBe(false);
+    expect(await page.locator('[data-testid="alert-dialog"]').count()).toBe(0);
   });
 
   it('shows markup in profile texts as text, running nothing', async () => {

@@ -11,6 +11,7 @@ import {
   expectDepth,
   expectMessage,
   field,
+  iconButton,
   openApp,
   openMenu,
   pickFile,
@@ -242,7 +243,7 @@ describe('first registration', () => {
     await expectDepth(page, 1);
 
     // The editor of a registered booth holder opens loaded, with the box ticked.
-    await topPage(page).locator('ion-button[aria-label="ویرایش پروفایل"]').click();
+    await iconButton(page, 'ویرایش پروفایل').click();
     await expectDepth(page, 2);
     await waitNotBusy(page);
     await waitFor(() => field(page, 'CompanyName').inputValue(), (v) => v === 'شرکت نظرسنجی', 'profile loaded into the editor');
@@ -262,9 +263,9 @@ describe('first registration', () => {
     await waitNotBusy(page);
 
     // Back to the card, then the editor again: a fresh load brings the poll back.
-    await topPage(page).locator('ion-button[aria-label="بازگشت"]').click();
+    await iconButton(page, 'بازگشت').click();
     await expectDepth(page, 1);
-    await topPage(page).locator('ion-button[aria-label="ویرایش پروفایل"]').click();
+    await iconButton(page, 'ویرایش پروفایل').click();
     await expectDepth(page, 2);
     await waitFor(() => field(page, 'PollQuestion').inputValue(), (v) => v === question, 'poll question loaded');
     for (const [i, option] of options.entries()) expect(await field(page, `VoteText${i + 1}`).inputValue()).toBe(option);
@@ -280,6 +281,13 @@ describe('sponsor strip', () => {
         const active = strip.querySelector('.swiper-slide-active img') as HTMLImageElement | null;
         return active?.getAttribute('src') ?? '';
       });
+  }
+
+  /** The banners seen follow the list's order, the first one following the last. */
+  function expectInTurn(seen: string[], order: string[]): void {
+    const start = order.findIndex((b) => seen[0]?.endsWith(b));
+    expect(start).toBeGreaterThanOrEqual(0);
+    seen.forEach((s, i) => expect(s.endsWith(order[(start + i) % order.length] ?? '')).toBe(true));
   }
 
   /** Records the distinct banners the strip shows, in order, while `ms` pass. */
@@ -314,8 +322,7 @@ describe('sponsor strip', () => {
     expect(first.length).toBeGreaterThanOrEqual(2);
     expect(first.length).toBeLessThanOrEqual(4);
     for (const s of first) expect(builtIn.some((b) => s.endsWith(b))).toBe(true);
-    const start = builtIn.findIndex((b) => first[0]?.endsWith(b));
-    first.forEach((s, i) => expect(s.endsWith(builtIn[(start + i) % 4] ?? '')).toBe(true));
+    expectInTurn(first, builtIn);
 
     // A drag along the strip (it moves vertically) changes the banner at once.
     const box = await strip.boundingBox();
@@ -331,5 +338,6 @@ describe('sponsor strip', () => {
     // The automatic advance goes on after the swipe.
     const after = await watch(page, 7_500);
     expect(after.length).toBeGreaterThanOrEqual(2);
+    expectInTurn(after, builtIn);
   });
 });
