@@ -9,6 +9,7 @@ import {
   button,
   closeMessage,
   expectDepth,
+  expectStack,
   expectMessage,
   field,
   iconButton,
@@ -21,7 +22,7 @@ import {
   waitNotBusy,
 } from '../harness/app';
 import { decodeQrAt, makePdf, makePng } from '../harness/files';
-import { launchPhone, readStore, screenshotOnFailure, type Phone } from '../harness/phone';
+import { launchPhone, readStore, screenshotOnFailure, setOnline, type Phone } from '../harness/phone';
 import { serviceDir, startService, type RunningService } from '../harness/service';
 
 interface SeedBooth {
@@ -269,6 +270,135 @@ describe('first registration', () => {
     await expectDepth(page, 2);
     await waitFor(() => field(page, 'PollQuestion').inputValue(), (v) => v === question, 'poll question loaded');
     for (const [i, option] of options.entries()) expect(await field(page, `VoteText${i + 1}`).inputValue()).toBe(option);
+  });
+});
+
+describe('later saves and refusals', () => {
+  async function registerVisitor(page: Page, name: string, mobile: string): Promise<void> {
+    await startRegistration(page);
+    await typeInto(page, 'FullName', name);
+    await typeInto(page, 'Mobile', mobile);
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await expectStack(page, ['main-page']);
+  }
+
+  it('a later save keeps the user, sends the loaded record back and refreshes the card', async () => {
+    const { page } = current();
+    const mobile = nextMobile();
+    await registerVisitor(page, 'سارا محمدی', mobile);
+    const userId = await readStore(page, 'userId');
+
+    await iconButton(page, 'ویرایش پروفایل').click();
+    await expectStack(page, ['main-page', 'profile']);
+    await waitNotBusy(page);
+    await waitFor(() => field(page, 'FullName').inputValue(), (v) => v === 'سارا محمدی', 'profile loaded into the editor');
+    expect(await field(page, 'Mobile').inputValue()).toBe(mobile);
+    // A registered user has the menu button on the editor.
+    expect(await iconButton(page, 'منو').count()).toBe(1);
+
+    await typeInto(page, 'JobTitle', 'طراح');
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    // The editor stays open after a later save.
+    await expectStack(page, ['main-page', 'profile']);
+    expect(await readStore(page, 'userId')).toBe(userId);
+    const info = await storedProfile(page);
+    expect(info['UserId']).toBe(userId);
+    expect(info['JobTitle']).toBe('طراح');
+
+    await iconButton(page, 'بازگشت').click();
+    await expectStack(page, ['main-page']);
+    const rows = await topPage(page).locator('.details').innerText();
+    expect(rows).toContain('طراح');
+  });
+
+  it('refuses a mobile number that another registration holds, and stays unregistered', async () => {
+    const mobile = nextMobile();
+    await registerVisitor(current().page, 'نفر اول', mobile);
+
+    // A second phone, a different person with the same number.
+    await phone?.close();
+    phone = await launchPhone();
+    const { page } = phone;
+    await startRegistration(page);
+    await typeInto(page, 'FullName', 'نفر دوم');
+    await typeInto(page, 'Mobile', mobile);
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'شماره موبایل قبلا ثبت شده است!');
+    await closeMessage(page);
+    await waitNotBusy(page);
+    expect(await readStore(page, 'userId')).toBeNull();
+    expect(await readStore(page, 'userInfo')).toBeNull();
+    await expectStack(page, ['main-page', 'first-page', 'profile']);
+    expect(await sideMenu(page).count()).toBe(0);
+  });
+
+  it('checks the form before sending: the first missing field, a wrong mobile, a wrong file kind', async () => {
+    const { page } = current();
+    await startRegistration(page);
+    const save = button(topPage(page), 'ثبت');
+
+    await save.click();
+    await expectMessage(page, 'نام و نام خانوادگی وارد نشده است!');
+    await closeMessage(page);
+    await typeInto(page, 'FullName', 'آزمون فرم');
+    await save.click();
+    await expectMessage(page, 'شماره موبایل وارد نشده است!');
+    await closeMessage(page);
+    await typeInto(page, 'Mobile', '12345');
+    await save.click();
+    await expectMessage(page, 'شماره موبایل وارد شده صحیح نمی باشد!');
+    await closeMessage(page);
+
+    // A booth holder is asked for the company first, even with the mobile wrong too.
+    await tickBoothHolder(page);
+    await save.click();
+    await expectMessage(page, 'نام شرکت وارد نشده است!');
+    await closeMessage(page);
+
+    const logoButton = topPage(page).locator('.profile-header ion-button').filter({ hasText: 'انتخاب فایل' });
+    await pickFile(page, () => logoButton.click(), { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    await expectMessage(page, 'فرمت فایل انتخابی صحیح نمی باشد!');
+    await closeMessage(page);
+    await pickFile(page, () => topPage(page).locator('.booth-box ion-button').filter({ hasText: 'انتخاب فایل' }).click(), {
+      name: 'catalogue.png',
+      mimeType: 'image/png',
+      buffer: makePng(),
+    });
+    await expectMessage(page, 'فرمت فایل انتخابی صحیح نمی باشد!');
+    await closeMessage(page);
+    expect(await topPage(page).locator('.catalog-name').innerText()).toBe('');
+
+    // Nothing of this reached the service or the device store.
+    expect(await readStore(page, 'userId')).toBeNull();
+  });
+
+  it('refuses to save while offline, and saves once the network is back', async () => {
+    const { page, context } = current();
+    await startRegistration(page);
+    await typeInto(page, 'FullName', 'کاربر بی‌شبکه');
+    await typeInto(page, 'Mobile', nextMobile());
+    await setOnline(context, false);
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'اتصال شما به اینترنت قطع شده است!');
+    await closeMessage(page);
+    expect(await readStore(page, 'userId')).toBeNull();
+
+    await setOnline(context, true);
+    await button(topPage(page), 'ثبت').click();
+    await expectMessage(page, 'ثبت اطلاعات با موفقیت انجام شد!');
+    await closeMessage(page);
+    await expectStack(page, ['main-page']);
+
+    // The editor of a registered user opened offline loads nothing and says why.
+    await setOnline(context, false);
+    await iconButton(page, 'ویرایش پروفایل').click();
+    await expectMessage(page, 'اتصال شما به اینترنت قطع شده است!');
+    await closeMessage(page);
+    expect(await field(page, 'FullName').inputValue()).toBe('');
   });
 });
 
