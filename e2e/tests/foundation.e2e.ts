@@ -172,9 +172,17 @@ describe('with a stored profile', () => {
     await expectStack(page, ['main-page', 'about-us']);
     await iconButton(page, 'بازگشت').click();
     await expectStack(page, ['main-page']);
+
+    // The back key acts on the stack alone: with the menu open it pops, and the menu stays open.
+    await chooseMenuItem(page, 'پشتیبانی');
+    await expectStack(page, ['main-page', 'support']);
+    await openMenu(page);
+    await pressBack(page);
+    await expectStack(page, ['main-page']);
+    expect(await sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible()).toBe(true);
   });
 
-  it('leaves the app when the back key is pressed on the card', async () => {
+  it('leaves the app when the back key is pressed on the card, also with the menu open', async () => {
     const p = current();
     await seedUser(p);
     const { page } = p;
@@ -182,6 +190,7 @@ describe('with a stored profile', () => {
     await page.goto(before);
     await openApp(page, service);
     await cardShows(page, storedUser.FullName);
+    await openMenu(page);
 
     await page.evaluate(() => history.back());
     await waitFor(async () => page.url(), (u) => u === before, 'the page before the app');
