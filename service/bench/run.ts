@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { listFieldsOf } from '../src/lib/card.ts';
 
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 20);
@@ -63,7 +64,8 @@ async function service(kind: 'sqlite' | 'postgres'): Promise<Figure[]> {
   );
   try {
     const db = app.ctx.database.db;
-    // Users straight into the table: the load is on scanning and listing, not on making cards.
+    // Users straight into the table, with the list fields a profile save stores: the load is on
+    // scanning and listing, not on making cards.
     const owners = Array.from({ length: 200 }, (_, i) => `owner${String(i).padStart(6, '0')}${randomBytes(6).toString('hex')}`);
     const contacts = Array.from({ length: 2000 }, (_, i) => `contact${String(i).padStart(6, '0')}${randomBytes(6).toString('hex')}`);
     const profile = (name: string) => JSON.stringify({ FullName: name, CompanyName: 'شرکت نمونه', JobTitle: 'کارشناس', Mobile: '09120000000', Email: 'a@example.org' });
@@ -71,7 +73,7 @@ async function service(kind: 'sqlite' | 'postgres'): Promise<Figure[]> {
     for (let i = 0; i < all.length; i += 500) {
       await db
         .insertInto('users')
-        .values(all.slice(i, i + 500).map((id, j) => ({ id, user_type: 1, mobile: `0900${String(i + j).padStart(7, '0')}`, booth_id: null, profile_json: profile(id), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
+        .values(all.slice(i, i + 500).map((id, j) => ({ id, user_type: 1, mobile: `0900${String(i + j).padStart(7, '0')}`, booth_id: null, profile_json: profile(id), ...listFieldsOf(profile(id)), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
         .execute();
     }
     const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.ts';
+import { listFieldsOf } from '../lib/card.ts';
 
 // Migrations live in code so that they run the same from tsx, tests and the organiser command.
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -105,6 +106,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('position', 'integer', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    '0002_list_fields': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('list_head', 'text').execute();
+        await db.schema.alterTable('users').addColumn('list_email', 'text').execute();
+        const users = db as Kysely<{ users: { id: string; profile_json: string; list_head: string | null; list_email: string | null } }>;
+        const rows = await users.selectFrom('users').select(['id', 'profile_json']).execute();
+        for (const r of rows) await users.updateTable('users').set(listFieldsOf(r.profile_json)).where('id', '=', r.id).execute();
       },
     },
   };

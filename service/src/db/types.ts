@@ -23,6 +23,9 @@ export interface UserTable {
   card_code: string;
   created_at: number;
   updated_at: number;
+  /** Visit list text worked out from profile_json on every write of it (see listFieldsOf). */
+  list_head: string | null;
+  list_email: string | null;
 }
 
 export type ListKind = 'person' | 'booth';

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
-import type { UserRow } from '../db/repositories/users.ts';
+import type { UserRow, UserWrite } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { composeCardCode, oneLine, renderCardQr } from '../lib/card.ts';
+import { composeCardCode, listFieldsOf, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
 import { storageUrl } from './context.ts';
 
@@ -12,12 +12,7 @@ export type Profile = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function profileOf(row: Pick<UserRow, 'profile_json'>): Profile {
-  try {
-    const p: unknown = JSON.parse(row.profile_json);
-    return p && typeof p === 'object' && !Array.isArray(p) ? (p as Profile) : {};
-  } catch {
-    return {};
-  }
+  return parseProfile(row.profile_json);
 }
 
 export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
@@ -71,7 +66,7 @@ export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: s
 }
 
 /** The profile as the app reads it: every field it sent, and the ones the service keeps. */
-export function profileReply(row: UserRow, gln: string): Profile {
+export function profileReply(row: UserWrite, gln: string): Profile {
   const out: Profile = { ...profileOf(row) };
   out['UserId'] = row.id;
   out['UserType'] = row.user_type;
@@ -83,52 +78,29 @@ export function profileReply(row: UserRow, gln: string): Profile {
   return out;
 }
 
-export interface CardItem {
-  FullName: string;
-  Mobile: string;
-  CompanyName: string;
-  BrandName: string;
-  JobTitle: string;
-  CompanyTel: string;
-  WebSite: string;
-  CompanyAddress: string;
-  Scope: string;
-  HavePoll: string;
-  Logo: string;
-  Email: string;
-  UserType: string;
-  UserId: string;
-  Catalog: string;
-  IsSaved: true;
+/** What a visit list entry needs of its user beyond the stored list fields. */
+export type ListedUser = Pick<UserRow, 'id' | 'user_type' | 'booth_id' | 'logo' | 'catalog'>;
+
+/**
+ * A visit list entry for a user, as JSON text: what a reader of that user's card would get. The
+ * members are, in this order, FullName, Mobile, CompanyName, BrandName, JobTitle, CompanyTel,
+ * WebSite, CompanyAddress, Scope, HavePoll, Logo, Email, UserType, UserId, Catalog and IsSaved.
+ */
+export function listEntryJson(ctx: ServiceContext, user: ListedUser, fields: ListFields, hasPoll: boolean): string {
+  return (
+    `{${fields.list_head},"HavePoll":"${hasPoll ? 'True' : 'False'}","Logo":${JSON.stringify(storageUrl(ctx.settings, user.logo))}` +
+    `,"Email":${fields.list_email},"UserType":"${isBoothHolder(user) ? 'CompanyUser' : 'NormalUser'}","UserId":${JSON.stringify(user.id)}` +
+    `,"Catalog":${JSON.stringify(storageUrl(ctx.settings, user.catalog))},"IsSaved":true}`
+  );
 }
 
-/** A visit list entry for a user: what a reader of that user's card would get. */
-export function cardItemOf(ctx: ServiceContext, row: UserRow, hasPoll: boolean): CardItem {
-  const p = profileOf(row);
-  const f = (k: string) => oneLine(p[k]);
-  return {
-    FullName: f('FullName'),
-    Mobile: f('Mobile'),
-    CompanyName: f('CompanyName'),
-    BrandName: f('BrandName'),
-    JobTitle: f('JobTitle'),
-    CompanyTel: f('CompanyTel'),
-    WebSite: f('WebSite'),
-    CompanyAddress: f('CompanyAddress'),
-    Scope: f('Scope'),
-    HavePoll: hasPoll ? 'True' : 'False',
-    Logo: storageUrl(ctx.settings, row.logo),
-    Email: f('Email'),
-    UserType: isBoothHolder(row) ? 'CompanyUser' : 'NormalUser',
-    UserId: row.id,
-    Catalog: storageUrl(ctx.settings, row.catalog),
-    IsSaved: true,
-  };
-}
+/** The stored list fields of a user row, or the same worked out from its profile when it has none. */
+export const listFieldsOfRow = (row: Pick<UserRow, 'profile_json' | 'list_head' | 'list_email'>): ListFields =>
+  row.list_head !== null && row.list_email !== null ? { list_head: row.list_head, list_email: row.list_email } : listFieldsOf(row.profile_json);
 
 /** A booth filed by its location number before anyone registered with it. */
-export function boothItemOf(booth: { gln: string; name: string }): CardItem {
-  return {
+export function boothEntryJson(booth: { gln: string; name: string }): string {
+  return JSON.stringify({
     FullName: '',
     Mobile: '',
     CompanyName: booth.name,
@@ -145,5 +117,5 @@ export function boothItemOf(booth: { gln: string; name: string }): CardItem {
     UserId: booth.gln,
     Catalog: '',
     IsSaved: true,
-  };
+  });
 }

@@ -5,7 +5,7 @@ import { userRepo, type UserRow } from '../db/repositories/users.ts';
 import { contactRepo, type NewContact } from '../db/repositories/contacts.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
-import { boothItemOf, cardItemOf, isBoothHolder, type CardItem } from './cards.ts';
+import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
 
 export interface Resolved extends NewContact {
@@ -70,52 +70,59 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
   return added;
 }
 
-/** The user's visit list, newest first, each entry as a reader of the contact's card would see it. */
-export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<CardItem[]> {
-  const rows = await contactRepo.listWithUsers(db, ownerId, list);
-  const userOfRow = (r: (typeof rows)[number]): UserRow | null =>
-    r.id === null || r.user_type === null || r.mobile === null || r.profile_json === null
-      ? null
-      : {
-          id: r.id,
-          user_type: r.user_type,
-          mobile: r.mobile,
-          booth_id: r.booth_id,
-          profile_json: r.profile_json,
-          logo: r.logo,
-          catalog: r.catalog,
-          qr_image: r.qr_image ?? '',
-          card_code: r.card_code ?? '',
-          created_at: r.created_at ?? 0,
-          updated_at: r.updated_at ?? 0,
-        };
-  const glnBoothIds = [...new Set(rows.filter((r) => r.contact_user_id === null && r.entry_booth_id !== null).map((r) => r.entry_booth_id as number))];
-  const booths = new Map((await boothRepo.byIds(db, glnBoothIds)).map((b) => [b.id, b]));
-  const holders = await userRepo.firstHolders(db, glnBoothIds);
-  // Only booth holders can have a poll.
-  const holderIds = [
-    ...rows.filter((r) => r.id !== null && r.user_type === 2 && r.booth_id !== null).map((r) => r.id as string),
-    ...[...holders.values()].map((h) => h.id),
-  ];
-  const withPoll = new Set<string>();
-  for (const part of chunks([...new Set(holderIds)], 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
+/**
+ * The user's visit list, newest first, each entry as a reader of the contact's card would see it,
+ * as the JSON text of one entry each. One query reads the list with its users and their polls;
+ * only entries filed by location number, and users without stored list fields, need more.
+ */
+export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<string[]> {
+  const rows = await contactRepo.listEntries(db, ownerId, list);
 
-  const items: CardItem[] = [];
+  const glnBoothIds = new Set<number>();
+  const unprepared: string[] = [];
+  for (const r of rows) {
+    if (r.id === null) {
+      if (r.entry_booth_id !== null) glnBoothIds.add(r.entry_booth_id);
+    } else if (r.list_head === null || r.list_email === null) {
+      unprepared.push(r.id);
+    }
+  }
+  const fallback = await usersByIds(db, unprepared);
+  let booths = new Map<number, { gln: string; name: string }>();
+  let holders = new Map<number, UserRow>();
+  const holderPolls = new Set<string>();
+  if (glnBoothIds.size > 0) {
+    const ids = [...glnBoothIds];
+    booths = new Map((await boothRepo.byIds(db, ids)).map((b) => [b.id, b]));
+    holders = await userRepo.firstHolders(db, ids);
+    for (const part of chunks([...holders.values()].map((h) => h.id), 500)) for (const id of await pollRepo.boothPollsOf(db, part)) holderPolls.add(id);
+  }
+
+  const items: string[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
-    let item: CardItem | null = null;
-    const u = userOfRow(r);
-    if (u) {
-      item = cardItemOf(ctx, u, isBoothHolder(u) && withPoll.has(u.id));
-    } else if (r.contact_user_id === null && r.entry_booth_id !== null) {
+    let id: string;
+    let item: string;
+    if (r.id !== null && r.user_type !== null) {
+      const u = { id: r.id, user_type: r.user_type, booth_id: r.booth_id, logo: r.logo, catalog: r.catalog };
+      const fields = r.list_head !== null && r.list_email !== null ? { list_head: r.list_head, list_email: r.list_email } : listFieldsOfRow(fallback.get(r.id)!);
+      id = r.id;
+      // Only booth holders can have a poll.
+      item = listEntryJson(ctx, u, fields, r.poll_id !== null && isBoothHolder(u));
+    } else if (r.entry_booth_id !== null) {
       const holder = holders.get(r.entry_booth_id);
       const booth = booths.get(r.entry_booth_id);
-      if (holder) item = cardItemOf(ctx, holder, withPoll.has(holder.id));
-      else if (booth) item = boothItemOf(booth);
-    }
+      if (holder) {
+        id = holder.id;
+        item = listEntryJson(ctx, holder, listFieldsOfRow(holder), holderPolls.has(holder.id));
+      } else if (booth) {
+        id = booth.gln;
+        item = boothEntryJson(booth);
+      } else continue;
+    } else continue;
     // A booth scanned both by its location number and by its holder's card is one entry.
-    if (item && !seen.has(item.UserId)) {
-      seen.add(item.UserId);
+    if (!seen.has(id)) {
+      seen.add(id);
       items.push(item);
     }
   }

@@ -4,7 +4,7 @@ import type { DB } from '../db/types.ts';
 import { boothRepo, type Booth } from '../db/repositories/booths.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
-import { userRepo, type UserRow } from '../db/repositories/users.ts';
+import { userRepo, type UserRow, type UserWrite } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { isImageKind, type FileKind } from '../lib/files.ts';
 import { verifyPassword } from '../lib/passwords.ts';
@@ -120,7 +120,7 @@ export async function saveProfile(
     }
 
     const now = Date.now();
-    const row: UserRow = {
+    const row: UserWrite = {
       id,
       user_type: userType,
       mobile: record.Mobile,

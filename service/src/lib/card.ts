@@ -21,6 +21,36 @@ export interface CardInput {
 /** Card values end at CR LF, so no value may hold a CR or an LF. */
 export const oneLine = (v: unknown): string => (typeof v === 'string' ? v.replace(/[\r\n]/g, '') : '');
 
+/** The stored profile record; anything but a JSON object reads as an empty one. */
+export function parseProfile(json: string): Record<string, unknown> {
+  try {
+    const p: unknown = JSON.parse(json);
+    return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A visit list entry's profile values as ready JSON text, kept beside the profile so that a list
+ * of a thousand entries is put together without reading and cleaning a thousand profiles.
+ * `list_head` holds the members from FullName to Scope, `list_email` the Email value: the entry's
+ * members between and after them (poll flag, file addresses, kind, id) are not the profile's.
+ */
+export interface ListFields {
+  list_head: string;
+  list_email: string;
+}
+
+const headKeys = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope'] as const;
+
+export function listFieldsOf(profileJson: string): ListFields {
+  const p = parseProfile(profileJson);
+  let head = '';
+  for (const k of headKeys) head += `${head === '' ? '' : ','}"${k}":${JSON.stringify(oneLine(p[k]))}`;
+  return { list_head: head, list_email: JSON.stringify(oneLine(p['Email'])) };
+}
+
 /**
  * The text of the card's QR code. A reader takes the first occurrence of every key anywhere in
  * the text, so the service's own keys come before any text the user typed: a name holding

@@ -21,10 +21,13 @@ export function kartablRoutes(ctx: ServiceContext, list: ListKind): FastifyPlugi
       return reply(Code.ok);
     });
 
-    app.post<{ Body: UserIdBody }>('/get-kartabl/-1', { schema: { body: UserIdBody } }, async (req) => {
+    // The entries come as ready JSON text: the reply is put together, not serialised again.
+    app.post<{ Body: UserIdBody }>('/get-kartabl/-1', { schema: { body: UserIdBody } }, async (req, res) => {
       const { UserId } = req.body;
       if (!(await userOf(db, UserId))) return reply(Code.notFound);
-      return reply(Code.ok, { Items: await visitList(ctx, db, UserId, list) });
+      const items = await visitList(ctx, db, UserId, list);
+      res.type('application/json; charset=utf-8');
+      return Buffer.from(`{"Items":[${items.join(',')}],"OutputState":${Code.ok}}`);
     });
   };
 }

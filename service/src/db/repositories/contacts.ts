@@ -36,26 +36,27 @@ export const contactRepo = {
     }
     return added;
   },
-  /** Newest first, each with the contact's user row when the entry names a user. */
-  listWithUsers: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
+  /**
+   * Newest first, each with what its entry shows of the contact's user when it names one: the
+   * stored list fields and whether the user has an active booth poll (at most one: owner_id is
+   * unique among polls). Users are never deleted, so an entry without a user is one filed by a
+   * booth's location number.
+   */
+  listEntries: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
     db
       .selectFrom('contacts')
       .leftJoin('users', 'users.id', 'contacts.contact_user_id')
+      .leftJoin('polls', (join) => join.onRef('polls.owner_id', '=', 'users.id').on('polls.kind', '=', 'booth').on('polls.active', '=', 1))
       .select([
-        'contacts.id as entry_id',
         'contacts.booth_id as entry_booth_id',
-        'contacts.contact_user_id',
         'users.id',
         'users.user_type',
-        'users.mobile',
         'users.booth_id',
-        'users.profile_json',
         'users.logo',
         'users.catalog',
-        'users.qr_image',
-        'users.card_code',
-        'users.created_at',
-        'users.updated_at',
+        'users.list_head',
+        'users.list_email',
+        'polls.id as poll_id',
       ])
       .where('contacts.owner_id', '=', ownerId)
       .where('contacts.list', '=', list)
