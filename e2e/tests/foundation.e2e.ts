@@ -7,6 +7,9 @@ import {
   chooseMenuItem,
   expectStack,
   iconButton,
+  closeMessage,
+  messageDialog,
+  messageText,
   openApp,
   openMenu,
   pressBack,
@@ -231,5 +234,42 @@ describe('with a stored profile', () => {
     expect(await card.locator('.full-name img, .full-name b, .full-name br, .company-name script').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+  it('shows a message holding markup as text, with "<br/>" as its only line break', async () => {
+    const p = current();
+    await seedUser(p);
+    const { page } = p;
+    await openApp(page, service);
+    await cardShows(page, storedUser.FullName);
+
+    // Scanned texts reach the dialog unchanged; raise one through the running shell itself
+    // (the app's own provide/inject), the way the scan flow does.
+    const text = 'نام : <img src=x onerror="window.__pwned=1"><br/>شرکت : <a href="javascript:window.__pwned=2">پیوند</a>';
+    await page.evaluate((message) => {
+      type Shell = { ctx?: { vmnav?: { showAlertMessage(m: string, t: string): void } } };
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
+      const provides = root.__vue_app__._context.provides;
+      const shell = Object.getOwnPropertySymbols(provides)
+        .map((key) => provides[key] as Shell)
+        .find((value) => value?.ctx?.vmnav !== undefined);
+      if (!shell?.ctx?.vmnav) throw new Error('no shell in the running app');
+      shell.ctx.vmnav.showAlertMessage(message, 'error');
+    }, text);
+
+    const dialog = messageDialog(page);
+    expect(await messageText(page)).toBe('نام : <img src=x onerror="window.__pwned=1">\nشرکت : <a href="javascript:window.__pwned=2">پیوند</a>');
+    expect(await dialog.locator('img, a').count()).toBe(0);
+    expect(await dialog.locator('br').count()).toBe(1);
+    // "error" is shown as "danger": dark red.
+    const colour = await dialog.evaluate((el) => {
+      const lines = el.querySelector('br')?.parentElement ?? el;
+      return getComputedStyle(lines).color;
+    });
+    const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+    expect(r! > 100 && g! < 60 && b! < 60).toBe(true);
+    await dialog.click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await closeMessage(page);
   });
 });
