@@ -31,6 +31,16 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect(await list('kartabl-ghorfeh', me)).toEqual([]);
   });
 
+  it('shows a contact as the contact last saved it, line breaks removed', async () => {
+    const me = await visitor(svc);
+    const other = await visitor(svc, { FullName: 'نیما', JobTitle: 'طراح' });
+    expect(await scan(me, other)).toBe(0);
+    const profile = (await svc.post('profile/get-profile', { UserId: other })).json;
+    await svc.save({ ...profile, FullName: 'نیما\r\nرضایی', JobTitle: 'مدیر "طراحی"', Email: 'n@example.com' }, []);
+    const [item] = await list('kartabl-user', me);
+    expect(item).toMatchObject({ UserId: other, FullName: 'نیمارضایی', JobTitle: 'مدیر "طراحی"', Email: 'n@example.com' });
+  });
+
   it.each([
     ['an unknown contact', async (me: string) => scan(me, UNKNOWN), 3],
     ['an unknown location number', async (me: string) => scan(me, '4149999999999999'), 3],
