@@ -1,18 +1,16 @@
 // Which view each page id is drawn with; the view binds the ctrl's vm.
+// The root and the welcome screen come with the first load; every other screen is loaded the
+// first time it is opened, so a cheap phone parses less before the first screen shows.
 
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenId } from './screens';
 import MainPage from './sections/main-page/MainPage.vue';
 import FirstPage from './sections/first-page/FirstPage.vue';
-import KartablInfoPage from './sections/kartabl-info/KartablInfoPage.vue';
-import AboutUsPage from './sections/about-us/AboutUsPage.vue';
-import ProfilePage from './sections/profile/ProfilePage.vue';
 
 export const screenViews: Partial<Record<ScreenId, Component>> = {
-  // filled in by each screen: 'main-page': MainPage, ...
   'main-page': MainPage,
   'first-page': FirstPage,
-  'kartabl-info': KartablInfoPage,
-  'about-us': AboutUsPage,
-  profile: ProfilePage,
+  'kartabl-info': defineAsyncComponent(() => import('./sections/kartabl-info/KartablInfoPage.vue')),
+  'about-us': defineAsyncComponent(() => import('./sections/about-us/AboutUsPage.vue')),
+  profile: defineAsyncComponent(() => import('./sections/profile/ProfilePage.vue')),
 };
