@@ -1,6 +1,9 @@
 import type { FilePicker, PickedFile } from '../ports';
 
-/** A hidden file input made for each pick; any kind of file, one selection. */
+/**
+ * A hidden file input made for each pick; any kind of file, one selection. Whatever the input
+ * hands back is passed on whole: the editor decides which file of a selection counts (the last).
+ */
 export class BrowserFilePicker implements FilePicker {
   pick(): Promise<PickedFile[]> {
     return new Promise((resolve) => {
@@ -15,7 +18,7 @@ export class BrowserFilePicker implements FilePicker {
         resolve(files);
       };
       input.addEventListener('change', () => {
-        finish(Array.from(input.files ?? []).slice(0, 1).map((f) => ({ name: f.name, blob: f })));
+        finish(Array.from(input.files ?? []).map((f) => ({ name: f.name, blob: f })));
       });
       input.addEventListener('cancel', () => finish([]));
       document.body.appendChild(input);
