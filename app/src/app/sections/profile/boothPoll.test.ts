@@ -168,6 +168,20 @@ describe('poll save', () => {
     });
   });
 
+  it('answers that are no records (null, a text, a number) show empty and take what is typed', async () => {
+    const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: [null, 'x', 3, { PollDetailId: 4, VoteText: 'd' }] });
+    expect([0, 1, 2, 3].map((i) => vm.getVoteText(i))).toEqual(['', '', '', 'd']);
+    fill(vm, 'q', ['a', 'b', 'c']);
+    await vm.savePoll();
+    expect(t.messages).toEqual([{ text: 'ثبت نظرسنجی با موفقیت انجام شد!', type: 'success' }]);
+    expect((pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers).toEqual([
+      { VoteText: 'a' },
+      { VoteText: 'b' },
+      { VoteText: 'c' },
+      { PollDetailId: 4, VoteText: 'd' },
+    ]);
+  });
+
   it('a poll typed before anything was loaded is sent as typed', async () => {
     const t = createTestShell({ store: { userId: USER }, online: false });
     await t.start();

@@ -106,8 +106,11 @@ export function createBoothPoll(ctx: ScreenContext, vm: PollHost): BoothPollActi
     if (!Array.isArray(poll.Answers)) poll.Answers = [];
     const answers = poll.Answers;
     while (answers.length <= index) answers.push({ VoteText: '' });
-    const answer = answers[index];
-    if (answer) answer.VoteText = text;
+    const answer: unknown = answers[index];
+    // An entry the service sent that is no record (null, a bare text) cannot take the text, and
+    // would leave the option failing its check for good: a record takes its place.
+    if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) (answer as PollAnswer).VoteText = text;
+    else answers[index] = { VoteText: text };
   }
 
   return { getUserPoll, savePoll, savePollValidate, getVoteText, setVoteText };
