@@ -105,6 +105,15 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
   });
 
+  it('keeps the order of the phone\'s list, newest first, for entries registered later', async () => {
+    const me = await visitor(svc);
+    const [a, b, c] = [await visitor(svc, { FullName: 'a' }), await visitor(svc, { FullName: 'b' }), await visitor(svc, { FullName: 'c' })];
+    // a was registered at its scan; b and then c were scanned offline: the phone holds [c, b, a].
+    expect(await scan(me, a)).toBe(0);
+    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [c, b] })).json['OutputState']).toBe(0);
+    expect((await list('kartabl-user', me)).map((i) => i['FullName'])).toEqual(['c', 'b', 'a']);
+  });
+
   it.each([
     ['kartabl-user', 'an unknown id among known ones', (ids: string[]) => [...ids, UNKNOWN]],
     ['kartabl-user', 'a location number in the person list', (ids: string[]) => [...ids, BOOTH.gln]],
@@ -131,11 +140,11 @@ describe.each(databases)('visit lists on %s', (kind) => {
       .insertInto('users')
       .values(ids.map((id) => ({ id, user_type: 1, mobile: nextMobile(), booth_id: null, profile_json: JSON.stringify({ FullName: id }), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
       .execute();
+    // The phone sends its list as it holds it, newest first.
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids })).json['OutputState']).toBe(0);
     const items = await list('kartabl-user', me);
     expect(items).toHaveLength(1200);
-    expect(items[0]?.['UserId']).toBe(ids[1199]);
-    expect(items[1199]?.['UserId']).toBe(ids[0]);
+    expect(items.map((i) => i['UserId'])).toEqual(ids);
     const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
     expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 1200 * 5 }]);
   });

@@ -10,10 +10,15 @@ export interface NewContact {
 }
 
 export const contactRepo = {
-  /** Files the contacts not yet in the list; returns the keys that were new. */
-  async addMissing(db: Kysely<DB>, ownerId: string, list: ListKind, contacts: NewContact[]): Promise<string[]> {
+  /**
+   * Files the contacts not yet in the list; returns the keys that were new. The contacts come in
+   * the order of the phone's list, newest first, so they are filed from the last one up: the list
+   * is read back by id, newest first, and must come back in the order the phone sent.
+   */
+  async addMissing(db: Kysely<DB>, ownerId: string, list: ListKind, newestFirst: NewContact[]): Promise<string[]> {
     const added: string[] = [];
     const now = Date.now();
+    const contacts = [...newestFirst].reverse();
     for (let i = 0; i < contacts.length; i += 500) {
       const chunk = contacts.slice(i, i + 500);
       const rows = await db
@@ -25,7 +30,6 @@ export const contactRepo = {
             contact_key: c.contactKey,
             contact_user_id: c.contactUserId,
             booth_id: c.boothId,
-            // Later entries of one request count as scanned later.
             created_at: now + i + j,
           })),
         )
