@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUserId } from '../src/domain/profiles.ts';
 import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 describe.each(databases)('profiles on %s', (kind) => {
@@ -173,5 +174,14 @@ describe('wrong booth passwords', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('issued user ids', () => {
+  it('never begin with "414", which marks a booth\'s location number wherever a ContactId is read', () => {
+    // One plain random id in 4096 begins so; 50,000 draws would hold about a dozen.
+    const ids = Array.from({ length: 50_000 }, newUserId);
+    expect(ids.filter((id) => id.startsWith('414'))).toEqual([]);
+    expect(ids.every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
   });
 });

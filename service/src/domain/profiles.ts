@@ -12,6 +12,7 @@ import { Code } from '../schemas/common.ts';
 import type { UserInfoIn } from '../schemas/profile.ts';
 import { cardCodeFor, profileReply, storeCardQr, type Profile } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
+import { isLocationNumber } from './contacts.ts';
 
 export interface UploadedFile {
   kind: FileKind;
@@ -27,7 +28,16 @@ const notStored = new Set([
 ]);
 const MAX_PROFILE_JSON = 64 * 1024;
 
-export const newUserId = () => randomBytes(16).toString('hex');
+/**
+ * 128 random bits in hex. A ContactId beginning with "414" is a booth's location number, so an id
+ * of that beginning (one in 4096) could never be filed by anyone; such a draw is taken again.
+ */
+export function newUserId(): string {
+  for (;;) {
+    const id = randomBytes(16).toString('hex');
+    if (!isLocationNumber(id)) return id;
+  }
+}
 
 /** The booth whose password this is; the user's current booth is tried first. */
 async function boothByPassword(db: Kysely<DB>, password: string, current: number | null): Promise<Booth | null> {
