@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database.ts';
 import { FileStore, contentTypes, storedNamePattern, type FileKind } from './lib/files.ts';
 import { PasswordThrottle } from './lib/throttle.ts';
+import { parseRequestJson } from './lib/json.ts';
 import type { ServiceContext } from './domain/context.ts';
 import { Code } from './schemas/common.ts';
 import { loadSettings, repoRoot, type Settings } from './settings.ts';
@@ -99,7 +100,7 @@ export async function buildApp(settingsIn?: Partial<Settings>, opts: BuildOption
     const textBody = String(body);
     if (textBody.trim() === '') return done(null, undefined);
     try {
-      const parsed: unknown = JSON.parse(textBody, (key, value: unknown) => (key === '__proto__' ? undefined : value));
+      const parsed = parseRequestJson(textBody);
       done(null, parsed);
     } catch {
       const err = new Error('body is not JSON') as Error & { statusCode: number };

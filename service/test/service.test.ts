@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
 import { addBanner, addGlobalPoll } from '../src/organiser/organiser.ts';
 
 describe.each(databases)('the service on %s', (kind) => {
@@ -50,6 +50,21 @@ describe.each(databases)('the service on %s', (kind) => {
     const res = await svc.app.inject({ method: 'POST', url: `/api/app/${route}`, payload, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(status);
     expect((res.json() as { OutputState: number }).OutputState).not.toBe(0);
+  });
+
+  it('refuses a text holding U+0000 alike on both databases, and stores nothing of it', async () => {
+    const me = await visitor(svc);
+    const ticket = await svc.app.inject({
+      method: 'POST',
+      url: '/api/app/support/add-support-ticket',
+      payload: JSON.stringify({ UserId: me, Message: 'a\u0000b' }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([ticket.statusCode, ticket.json()]).toEqual([400, { OutputState: 1 }]);
+    const mobile = nextMobile();
+    expect(await svc.save({ FullName: 'a\u0000b', Mobile: mobile })).toEqual({ OutputState: 1 });
+    expect(await svc.app.ctx.database.db.selectFrom('tickets').select('id').where('user_id', '=', me).execute()).toEqual([]);
+    expect((await svc.save({ FullName: 'a', Mobile: mobile }))['OutputState']).toBe(0);
   });
 
   it('answers the app origins for CORS, and no other', async () => {

@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 
 /** Issued identifiers are 32 hex digits; anything of another shape cannot name a user. */
 export const UserIdField = Type.String({ minLength: 1, maxLength: 64 });
-export const PollDetailIdField = Type.Integer({ minimum: 1 });
+// Option ids are 32-bit integer columns; a larger number would be a database error on PostgreSQL.
+export const PollDetailIdField = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 
 export const UserIdBody = Type.Object({ UserId: UserIdField });
 export type UserIdBody = Static<typeof UserIdBody>;

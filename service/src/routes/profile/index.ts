@@ -5,6 +5,7 @@ import { profileReply, refreshCard } from '../../domain/cards.ts';
 import { glnOf, saveProfile, type UploadedFile } from '../../domain/profiles.ts';
 import { pollRepo } from '../../db/repositories/polls.ts';
 import { detectKind } from '../../lib/files.ts';
+import { parseRequestJson } from '../../lib/json.ts';
 import { isBoothHolder } from '../../domain/cards.ts';
 import { Code, UserIdBody } from '../../schemas/common.ts';
 import { EditPollBody, UserInfoIn } from '../../schemas/profile.ts';
@@ -47,7 +48,7 @@ async function readForm(ctx: ServiceContext, req: FastifyRequest): Promise<Form>
   }
   if (objectText === undefined) return { refused: Code.invalid };
   try {
-    return { object: JSON.parse(objectText), files };
+    return { object: parseRequestJson(objectText), files };
   } catch {
     return { refused: Code.invalid };
   }
