@@ -200,6 +200,26 @@ describe('with a stored profile', () => {
     expect(await page.locator('ion-app').count()).toBe(0);
   });
 
+  it('after a reload, the back key still pops menu screens and ends the app on the card', async () => {
+    const p = current();
+    await seedUser(p);
+    const { page } = p;
+    const before = `${service.url}/config.json`;
+    await page.goto(before);
+    await openApp(page, service);
+    await cardShows(page, storedUser.FullName);
+    await page.reload({ waitUntil: 'load' });
+    await cardShows(page, storedUser.FullName);
+
+    await chooseMenuItem(page, 'درباره ما');
+    await expectStack(page, ['main-page', 'about-us']);
+    await pressBack(page);
+    await expectStack(page, ['main-page']);
+
+    await pressBack(page);
+    await waitFor(async () => page.url(), (u) => u === before, 'the page before the app');
+  });
+
   it('shows the placeholder picture offline and the stored logo again online', async () => {
     const p = current();
     await seedUser(p);

@@ -1,19 +1,32 @@
 import type { DevicePort } from '../ports';
 
-const TRAP_STATE = { exhibitionCardBackTrap: true };
+/** `below`: how many history entries of the app lie under this extra one. */
+interface TrapState {
+  exhibitionCardBackTrap: true;
+  below: number;
+}
+
+function trapBelow(state: unknown): number {
+  const s = state as Partial<TrapState> | null;
+  return s?.exhibitionCardBackTrap === true && typeof s.below === 'number' && s.below >= 1 ? s.below : 0;
+}
 
 /**
  * The browser as the device. Its back action stands for the back key: one extra history entry
  * is kept above the app's own, and each time the browser goes back to the app's entry the
  * extra one is put back and one back press is raised, so the browser never leaves the app
  * by itself; only exitApp does.
+ * A reload opens the app on its earlier extra entry; a fresh one is still pushed above it (so a
+ * back press stays within the reloaded document), and the entry records how many of the app's
+ * own lie below it, so that exitApp goes back past all of them.
  */
 export class BrowserDevice implements DevicePort {
   private back = new Set<() => void>();
   private trapped = false;
   private hadEntryBefore = false;
+  private trapState: TrapState = { exhibitionCardBackTrap: true, below: 1 };
   private readonly onPopState = () => {
-    history.pushState(TRAP_STATE, '');
+    history.pushState(this.trapState, '');
     for (const l of [...this.back]) l();
   };
 
@@ -38,10 +51,10 @@ export class BrowserDevice implements DevicePort {
 
   exitApp(): boolean {
     if (this.trapped && this.hadEntryBefore) {
-      // Leave the app's own entry and the extra one: the tab returns to where it came from.
+      // Leave the app's own entries and the extra one: the tab returns to where it came from.
       window.removeEventListener('popstate', this.onPopState);
       this.trapped = false;
-      history.go(-2);
+      history.go(-(this.trapState.below + 1));
     } else {
       // Nothing lies before the app (an installed web app, a fresh tab): close the window.
       // Where the browser refuses, the back action stays trapped and the app stays usable.
@@ -53,8 +66,10 @@ export class BrowserDevice implements DevicePort {
   private trap(): void {
     if (this.trapped) return;
     this.trapped = true;
-    this.hadEntryBefore = history.length > 1;
-    history.pushState(TRAP_STATE, '');
+    const ownBelow = trapBelow(history.state) + 1;
+    this.hadEntryBefore = history.length > ownBelow;
+    this.trapState = { exhibitionCardBackTrap: true, below: ownBelow };
+    history.pushState(this.trapState, '');
     window.addEventListener('popstate', this.onPopState);
   }
 
