@@ -9,6 +9,19 @@ import type { ServiceOperation, UrlService } from '../urlService';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
+/**
+ * The slowest uplink an upload is still given time for (256 kbit/s, a crowded exhibition hall).
+ * A catalogue may be many MiB: cut off after the plain time-out it would be reported as failed
+ * while the service goes on to save it, and a first save retried after that finds its own
+ * mobile number already registered.
+ */
+export const UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+export function uploadTimeoutMs(timeoutMs: number, files: ReadonlyArray<{ blob: Blob }>): number {
+  const bytes = files.reduce((n, f) => n + f.blob.size, 0);
+  return timeoutMs + Math.ceil((bytes * 1000) / UPLOAD_BYTES_PER_SECOND);
+}
+
 /** The reply envelope out of an HTTP outcome. */
 export function toReply(result: HttpResult): ServiceReply {
   if (!result.ok) return {};
@@ -33,7 +46,7 @@ export function createMainDbService(http: HttpPort, urls: UrlService, timeoutMs 
           urls.urls.editUserInfo,
           [{ name: 'object', value: JSON.stringify(record) }],
           files.map((f) => ({ field: 'files', fileName: f.name, file: f.blob })),
-          timeoutMs,
+          uploadTimeoutMs(timeoutMs, files),
         )
         .then(toReply, () => ({})),
     getUserPoll: (req) => post('getUserPoll', req),

@@ -157,6 +157,16 @@ describe('profile upload', () => {
     expect(parts[1]!.content.toString()).toBe('%PDF-1.4 catalogue');
     expect([...parts[2]!.content]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   });
+  it('an upload is given time for its files: a reply to a catalogue upload that comes past the plain time-out is read', async () => {
+    // On a phone the time goes into sending the file; here the service stands in by answering late.
+    reply = (_q, res) => void setTimeout(() => res.end('{"OutputState":0,"Data":{"UserId":"new"}}'), 600);
+    const catalogue = new Blob([new Uint8Array(1024 * 1024)], { type: 'application/pdf' });
+    const r = await client(300).editUserInfo({ FullName: 'علی' }, [{ name: 'cat.pdf', blob: catalogue }]);
+    expect(r).toEqual({ OutputState: 0, Data: { UserId: 'new' } });
+    // Without files the plain time-out holds.
+    const plain = await client(300).editUserInfo({ FullName: 'علی' }, []);
+    expect(plain.OutputState).toBeUndefined();
+  });
 });
 
 describe('failures all end in a reply without OutputState', () => {
