@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { DevicePort } from '../ports';
 
 /** The phone: Capacitor's App plugin. With a backButton listener the WebView no longer goes back by itself. */
@@ -22,7 +23,9 @@ export class CapacitorDevice implements DevicePort {
   }
 
   exitApp(): boolean {
-    void App.exitApp();
+    // Only Android lets an app end itself; elsewhere the call is refused and nothing happens.
+    if (Capacitor.getPlatform() !== 'android') return false;
+    App.exitApp().catch(() => {});
     return true;
   }
 }
