@@ -74,7 +74,8 @@ async function main(): Promise<number> {
         break;
       }
       case 'list-booths':
-        for (const b of await boothRepo.all(db)) console.log(`${b.gln}\t${b.name}`);
+        // A booth without a tag is verified for every password given until its own is given once.
+        for (const b of await boothRepo.all(db)) console.log(`${b.gln}\t${b.name}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
         break;
       case 'list-banners':
         for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${b.image_file}\t${b.link}`);
@@ -92,8 +93,11 @@ async function main(): Promise<number> {
         break;
       case 'seed': {
         const file = path.resolve(need(values.file, 'file'));
-        const booths = await applySeed(db, files, await readSeed(file), path.dirname(file));
+        const seed = await readSeed(file);
+        const booths = await applySeed(db, files, seed, path.dirname(file));
         for (const b of booths) console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
+        const kept = (seed.booths?.length ?? 0) - booths.length;
+        if (kept > 0) console.log(`${kept} booth(s) there already, password confirmed`);
         break;
       }
       default:

@@ -117,6 +117,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const r of rows) await users.updateTable('users').set(listFieldsOf(r.profile_json)).where('id', '=', r.id).execute();
       },
     },
+    // Booths already there keep a null tag: their passwords are known only as hashes. The tag is
+    // filled in the first time such a booth's password is given (a save, or a seed naming it).
+    '0003_booth_password_tag': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('booths').addColumn('password_tag', 'text').execute();
+        await db.schema.createIndex('booths_password_tag').on('booths').column('password_tag').execute();
+      },
+    },
   };
 }
 

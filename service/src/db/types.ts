@@ -6,6 +6,8 @@ export interface BoothTable {
   gln: string;
   name: string;
   password_hash: string;
+  /** passwordTag of the password; null for booths made before tags were kept. */
+  password_tag: string | null;
   created_at: number;
 }
 

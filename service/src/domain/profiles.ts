@@ -7,7 +7,7 @@ import { scoreRepo } from '../db/repositories/scores.ts';
 import { userRepo, type UserRow, type UserWrite } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { isImageKind, type FileKind } from '../lib/files.ts';
-import { verifyPassword } from '../lib/passwords.ts';
+import { passwordTag, verifyNothing, verifyPassword } from '../lib/passwords.ts';
 import { Code } from '../schemas/common.ts';
 import type { UserInfoIn } from '../schemas/profile.ts';
 import { cardCodeFor, profileReply, storeCardQr, type Profile } from './cards.ts';
@@ -39,11 +39,23 @@ export function newUserId(): string {
   }
 }
 
-/** The booth whose password this is; the user's current booth is tried first. */
+/**
+ * The booth whose password this is. Only booths whose tag fits the password (and booths from before
+ * tags, which fit any) are verified, the user's current booth first. A password that fits no booth
+ * still costs one verification, so the answer takes as long whether or not its tag is in use.
+ */
 async function boothByPassword(db: Kysely<DB>, password: string, current: number | null): Promise<Booth | null> {
-  const booths = await boothRepo.all(db);
-  booths.sort((a, b) => Number(b.id === current) - Number(a.id === current));
-  for (const b of booths) if (await verifyPassword(password, b.password_hash)) return b;
+  const tag = passwordTag(password);
+  const candidates = await boothRepo.byPasswordTag(db, tag);
+  const rank = (b: Booth) => (b.id === current ? 0 : b.password_tag !== null ? 1 : 2);
+  candidates.sort((a, b) => rank(a) - rank(b) || a.id - b.id);
+  for (const b of candidates) {
+    if (await verifyPassword(password, b.password_hash)) {
+      if (b.password_tag === null) await boothRepo.fillPasswordTag(db, b.id, b.password_hash, tag);
+      return b;
+    }
+  }
+  if (candidates.length === 0) await verifyNothing(password);
   return null;
 }
 

@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
-import { boothRepo } from '../db/repositories/booths.ts';
+import { boothRepo, type Booth } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { detectKind, isImageKind, type FileStore } from '../lib/files.ts';
-import { generatePassword, hashPassword } from '../lib/passwords.ts';
+import { generatePassword, hashPassword, passwordTag, verifyPassword } from '../lib/passwords.ts';
 
 // Organiser data: booths with their passwords, general polls and banners.
 
@@ -23,8 +23,19 @@ export async function addBooth(db: Kysely<DB>, gln: string, name: string, passwo
   if (name.trim() === '') throw new Error('booth name is empty');
   if (await boothRepo.byGln(db, gln)) throw new Error(`a booth with location number ${gln} exists already`);
   const pw = password && password !== '' ? password : generatePassword();
-  await boothRepo.add(db, { gln, name, passwordHash: await hashPassword(pw) });
+  await boothRepo.add(db, { gln, name, passwordHash: await hashPassword(pw), passwordTag: passwordTag(pw) });
   return { gln, name, password: pw };
+}
+
+/**
+ * A seed entry for a booth that exists already: its password must be the booth's (a seed never
+ * changes a password), and a booth made before lookup tags gets its tag from it.
+ */
+async function confirmBooth(db: Kysely<DB>, booth: Booth, password: string | undefined): Promise<void> {
+  if (!password || !(await verifyPassword(password, booth.password_hash))) {
+    throw new Error(`a booth with location number ${booth.gln} exists already with another password`);
+  }
+  if (booth.password_tag === null) await boothRepo.fillPasswordTag(db, booth.id, booth.password_hash, passwordTag(password));
 }
 
 export async function addGlobalPoll(db: Kysely<DB>, question: string, answers: string[]): Promise<number> {
@@ -53,6 +64,7 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
   return (await boothRepo.count(db)) === 0 && (await userRepo.count(db)) === 0;
 }
 
+/** Loads organiser data; returns the booths added. Booths there already are confirmed (see confirmBooth), not added. */
 export async function applySeed(
   db: Kysely<DB>,
   files: FileStore,
@@ -60,7 +72,11 @@ export async function applySeed(
   baseDir: string,
 ): Promise<{ gln: string; name: string; password: string }[]> {
   const booths = [];
-  for (const b of seed.booths ?? []) booths.push(await addBooth(db, b.gln, b.name, b.password));
+  for (const b of seed.booths ?? []) {
+    const existing = await boothRepo.byGln(db, b.gln);
+    if (existing) await confirmBooth(db, existing, b.password);
+    else booths.push(await addBooth(db, b.gln, b.name, b.password));
+  }
   for (const p of seed.polls ?? []) await addGlobalPoll(db, p.question, p.answers);
   const path = await import('node:path');
   for (const b of seed.banners ?? []) await addBanner(db, files, path.resolve(baseDir, b.image), b.link);
