@@ -1,7 +1,7 @@
 // Start-up, navigation, network state and safe display: the built app in a phone-sized
-// Chromium against the running service.
+// Chromium against the running session.service.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   chooseMenuItem,
@@ -18,27 +18,10 @@ import {
   topPage,
   waitFor,
 } from '../harness/app';
-import { launchPhone, screenshotOnFailure, seedStore, setOnline, type Phone } from '../harness/phone';
-import { startService, type RunningService } from '../harness/service';
+import { seedStore, setOnline, type Phone } from '../harness/phone';
+import { useSession } from '../harness/session';
 
-let service: RunningService;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  phone = await launchPhone();
-});
-
-screenshotOnFailure(() => [phone?.page]);
+const session = useSession();
 
 const storedUser = {
   UserId: 'e2e-user-0001',
@@ -62,21 +45,30 @@ async function seedUser(p: Phone, info: Record<string, unknown> = storedUser): P
   await seedStore(p.context, { userId: String(info['UserId']), userInfo: JSON.stringify(info) });
 }
 
-function current(): Phone {
-  if (!phone) throw new Error('no phone');
-  return phone;
-}
+const current = (): Phone => session.phone;
 
 async function cardShows(page: Page, name: string): Promise<void> {
   await topPage(page).locator('.full-name').filter({ hasText: name }).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Opens the card with a page of another address before it in the history; returns that address. */
+async function openCardAfterAnotherPage(): Promise<{ page: Page; before: string }> {
+  const p = current();
+  await seedUser(p);
+  const { page } = p;
+  const before = `${session.service.url}/config.json`;
+  await page.goto(before);
+  await openApp(page, session.service);
+  await cardShows(page, storedUser.FullName);
+  return { page, before };
 }
 
 describe('first start', () => {
   it('shows the welcome screen in Persian, right to left, and the back key leaves it in place', async () => {
     const { page } = current();
     // A page before the app, so that a back action that escaped the app would be seen.
-    await page.goto(`${service.url}/config.json`);
-    await openApp(page, service);
+    await page.goto(`${session.service.url}/config.json`);
+    await openApp(page, session.service);
 
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('html').getAttribute('lang')).toMatch(/^fa/);
@@ -108,7 +100,7 @@ describe('with a stored profile', () => {
   it('shows the card with its name, company and details rows', async () => {
     const p = current();
     await seedUser(p);
-    await openApp(p.page, service);
+    await openApp(p.page, session.service);
     const { page } = p;
     await cardShows(page, storedUser.FullName);
     await expectStack(page, ['main-page']);
@@ -139,7 +131,7 @@ describe('with a stored profile', () => {
   it('opens menu screens by the menu rule and goes back to the card', async () => {
     const p = current();
     await seedUser(p);
-    await openApp(p.page, service);
+    await openApp(p.page, session.service);
     const { page } = p;
     await cardShows(page, storedUser.FullName);
 
@@ -186,13 +178,7 @@ describe('with a stored profile', () => {
   });
 
   it('leaves the app when the back key is pressed on the card, also with the menu open', async () => {
-    const p = current();
-    await seedUser(p);
-    const { page } = p;
-    const before = `${service.url}/config.json`;
-    await page.goto(before);
-    await openApp(page, service);
-    await cardShows(page, storedUser.FullName);
+    const { page, before } = await openCardAfterAnotherPage();
     await openMenu(page);
 
     await page.evaluate(() => history.back());
@@ -201,13 +187,7 @@ describe('with a stored profile', () => {
   });
 
   it('after a reload, the back key still pops menu screens and ends the app on the card', async () => {
-    const p = current();
-    await seedUser(p);
-    const { page } = p;
-    const before = `${service.url}/config.json`;
-    await page.goto(before);
-    await openApp(page, service);
-    await cardShows(page, storedUser.FullName);
+    const { page, before } = await openCardAfterAnotherPage();
     await page.reload({ waitUntil: 'load' });
     await cardShows(page, storedUser.FullName);
 
@@ -224,11 +204,11 @@ describe('with a stored profile', () => {
     const p = current();
     await seedUser(p);
     const { page, context } = p;
-    await openApp(page, service);
+    await openApp(page, session.service);
     await cardShows(page, storedUser.FullName);
     const picture = topPage(page).locator('img.profile-picture');
     const src = () => picture.getAttribute('src').then((s) => s ?? '');
-    const stored = `${service.url}/Storage/${storedUser.Logo}`;
+    const stored = `${session.service.url}/Storage/${storedUser.Logo}`;
 
     await waitFor(src, (s) => s === stored, 'logo from storage');
     await setOnline(context, false);
@@ -245,7 +225,7 @@ describe('with a stored profile', () => {
     const markup = '<img src=x onerror="window.__pwned=1">علی<br/><b>پررنگ</b>';
     await seedUser(p, { ...storedUser, FullName: markup, CompanyName: '<script>window.__pwned=2</script>' });
     const { page } = p;
-    await openApp(page, service);
+    await openApp(page, session.service);
     await cardShows(page, 'علی');
 
     const card = topPage(page);
@@ -259,7 +239,7 @@ describe('with a stored profile', () => {
     const p = current();
     await seedUser(p);
     const { page } = p;
-    await openApp(page, service);
+    await openApp(page, session.service);
     await cardShows(page, storedUser.FullName);
 
     // Scanned texts reach the dialog unchanged; raise one through the running shell itself

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   button,
@@ -22,8 +22,9 @@ import {
   waitNotBusy,
 } from '../harness/app';
 import { decodeQrAt, makePdf, makePng } from '../harness/files';
-import { launchPhone, readStore, screenshotOnFailure, setOnline, type Phone } from '../harness/phone';
-import { serviceDir, startService, type RunningService } from '../harness/service';
+import { readStore, setOnline, type Phone } from '../harness/phone';
+import { serviceDir } from '../harness/service';
+import { useSession } from '../harness/session';
 
 interface SeedBooth {
   gln: string;
@@ -32,29 +33,9 @@ interface SeedBooth {
 }
 const demoBooths = (JSON.parse(readFileSync(join(serviceDir, 'seed', 'demo.json'), 'utf8')) as { booths: SeedBooth[] }).booths;
 
-let service: RunningService;
-let phone: Phone | undefined;
+const session = useSession();
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  phone = await launchPhone();
-});
-
-screenshotOnFailure(() => [phone?.page]);
-
-function current(): Phone {
-  if (!phone) throw new Error('no phone');
-  return phone;
-}
+const current = (): Phone => session.phone;
 
 /** Types like a user does, key by key, so the app sees every input event. */
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
@@ -64,7 +45,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 }
 
 async function startRegistration(page: Page): Promise<void> {
-  await openApp(page, service);
+  await openApp(page, session.service);
   await topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
   await expectDepth(page, 3);
   await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
@@ -81,7 +62,7 @@ async function storedProfile(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse(text ?? '{}') as Record<string, unknown>;
 }
 
-/** A mobile number no other test of this file uses (the service refuses a number twice). */
+/** A mobile number no other test of this file uses (the session.service refuses a number twice). */
 let mobileSeq = 0;
 function nextMobile(): string {
   mobileSeq += 1;
@@ -131,7 +112,7 @@ describe('first registration', () => {
     await qr.waitFor({ state: 'visible' });
     await waitFor(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0, 'QR picture loaded');
     const src = await qr.evaluate((img) => (img as HTMLImageElement).src);
-    expect(src).toBe(`${service.url}/Storage/${String(info['QRCodeImage'])}`);
+    expect(src).toBe(`${session.service.url}/Storage/${String(info['QRCodeImage'])}`);
 
     const texts = await decodeQrAt(src);
     expect(texts).toHaveLength(1);
@@ -204,7 +185,7 @@ describe('first registration', () => {
     expect(info['BoothManagerPassword'] ?? '').not.toBe(booth.password);
 
     // The logo is in storage, byte for byte, and the card shows it.
-    const logoUrl = `${service.url}/Storage/${String(info['Logo'])}`;
+    const logoUrl = `${session.service.url}/Storage/${String(info['Logo'])}`;
     const logo = await fetch(logoUrl);
     expect(logo.status).toBe(200);
     expect(Buffer.from(await logo.arrayBuffer()).equals(makePng(48, 48))).toBe(true);
@@ -320,9 +301,7 @@ describe('later saves and refusals', () => {
     await registerVisitor(current().page, 'نفر اول', mobile);
 
     // A second phone, a different person with the same number.
-    await phone?.close();
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await session.newPhone();
     await startRegistration(page);
     await typeInto(page, 'FullName', 'نفر دوم');
     await typeInto(page, 'Mobile', mobile);
@@ -372,7 +351,7 @@ describe('later saves and refusals', () => {
     await closeMessage(page);
     expect(await topPage(page).locator('.catalog-name').innerText()).toBe('');
 
-    // Nothing of this reached the service or the device store.
+    // Nothing of this reached the session.service or the device store.
     expect(await readStore(page, 'userId')).toBeNull();
   });
 
@@ -446,7 +425,7 @@ describe('sponsor strip', () => {
     const strip = sideMenu(page).locator('.ad-carousel');
     await strip.waitFor({ state: 'visible' });
     await waitFor(() => activeBanner(page), (s) => s !== '', 'carousel built');
-    // The demo service has no banners, so the four of the app turn, first "images/4.png".
+    // The demo session.service has no banners, so the four of the app turn, first "images/4.png".
     const builtIn = ['images/4.png', 'images/3.png', 'images/1.png', 'images/2.png'];
     const first = await watch(page, 7_500);
     expect(first.length).toBeGreaterThanOrEqual(2);

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { dropPostgresSchema } from '../src/db/database.ts';
 import { listFieldsOf } from '../src/lib/card.ts';
 
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -97,12 +97,7 @@ async function service(kind: 'sqlite' | 'postgres'): Promise<Figure[]> {
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (schema) {
-      const client = new pg.Client({ connectionString: process.env['DATABASE_URL'] });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    if (schema) await dropPostgresSchema(process.env['DATABASE_URL'] ?? '', schema);
   }
 }
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { dropPostgresSchema } from '../src/db/database.ts';
 import type { Settings } from '../src/settings.ts';
 import { addBooth } from '../src/organiser/organiser.ts';
 
@@ -67,12 +67,7 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env['DATABASE_URL'] });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      if (schema) await dropPostgresSchema(process.env['DATABASE_URL'] ?? '', schema);
     },
   };
   return svc;
