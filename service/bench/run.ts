@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/build.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import { listFieldsOf } from '../src/lib/card.ts';
 

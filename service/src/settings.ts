@@ -24,6 +24,8 @@ export interface Settings {
   passwordBackoffMaxMs: number;
   /** Folder of the built app, served at "/". */
   appDistDir: string;
+  /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
+  seedFile: string | undefined;
   logLevel: string;
 }
 
@@ -38,36 +40,42 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/**
+ * The service's settings: the environment, with `overrides` (tests, benchmarks) taking precedence.
+ * Every default lives here. Settings that follow from others (the public address from host and
+ * port, the storage folder from the data folder, the allowed origins from the public address) are
+ * worked out after the overrides, so an override of the one moves the other along.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const host = env['HOST'] || '127.0.0.1';
-  const port = int(env['PORT'], 8080, 'PORT');
-  const publicUrl = trimSlash(env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
-  const dataDir = path.resolve(env['DATA_DIR'] || path.join(repoRoot, 'data'));
-  const base: Settings = {
+  const host = overrides.host ?? (env['HOST'] || '127.0.0.1');
+  const port = overrides.port ?? int(env['PORT'], 8080, 'PORT');
+  const publicUrl = trimSlash(overrides.publicUrl ?? (env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${port}`));
+  const dataDir = path.resolve(overrides.dataDir ?? (env['DATA_DIR'] || path.join(repoRoot, 'data')));
+  const listedOrigins = (env['CORS_ORIGINS'] || '').split(',').map((s) => s.trim()).filter(Boolean);
+  const seed = env['SEED_FILE'];
+  return {
     host,
     port,
     publicUrl,
-    corsOrigins: [],
+    corsOrigins:
+      overrides.corsOrigins ??
+      (listedOrigins.length > 0 ? listedOrigins : [new URL(publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
     dataDir,
-    storageDir: path.resolve(env['STORAGE_DIR'] || path.join(dataDir, 'storage')),
-    databaseUrl: env['DATABASE_URL'] || undefined,
-    databaseSchema: env['DATABASE_SCHEMA'] || undefined,
-    maxLogoBytes: int(env['MAX_LOGO_BYTES'], 2 * 1024 * 1024, 'MAX_LOGO_BYTES'),
-    maxCatalogBytes: int(env['MAX_CATALOG_BYTES'], 20 * 1024 * 1024, 'MAX_CATALOG_BYTES'),
-    passwordFreeTries: int(env['PASSWORD_FREE_TRIES'], 5, 'PASSWORD_FREE_TRIES'),
-    passwordBackoffMs: int(env['PASSWORD_BACKOFF_MS'], 2000, 'PASSWORD_BACKOFF_MS'),
-    passwordBackoffMaxMs: int(env['PASSWORD_BACKOFF_MAX_MS'], 15 * 60 * 1000, 'PASSWORD_BACKOFF_MAX_MS'),
-    appDistDir: path.resolve(env['APP_DIST_DIR'] || path.join(repoRoot, 'app', 'dist')),
-    logLevel: env['LOG_LEVEL'] || 'info',
+    storageDir: path.resolve(overrides.storageDir ?? (env['STORAGE_DIR'] || path.join(dataDir, 'storage'))),
+    databaseUrl: 'databaseUrl' in overrides ? overrides.databaseUrl : env['DATABASE_URL'] || undefined,
+    databaseSchema: 'databaseSchema' in overrides ? overrides.databaseSchema : env['DATABASE_SCHEMA'] || undefined,
+    maxLogoBytes: overrides.maxLogoBytes ?? int(env['MAX_LOGO_BYTES'], 2 * 1024 * 1024, 'MAX_LOGO_BYTES'),
+    maxCatalogBytes: overrides.maxCatalogBytes ?? int(env['MAX_CATALOG_BYTES'], 20 * 1024 * 1024, 'MAX_CATALOG_BYTES'),
+    passwordFreeTries: overrides.passwordFreeTries ?? int(env['PASSWORD_FREE_TRIES'], 5, 'PASSWORD_FREE_TRIES'),
+    passwordBackoffMs: overrides.passwordBackoffMs ?? int(env['PASSWORD_BACKOFF_MS'], 2000, 'PASSWORD_BACKOFF_MS'),
+    passwordBackoffMaxMs: overrides.passwordBackoffMaxMs ?? int(env['PASSWORD_BACKOFF_MAX_MS'], 15 * 60 * 1000, 'PASSWORD_BACKOFF_MAX_MS'),
+    appDistDir: path.resolve(overrides.appDistDir ?? (env['APP_DIST_DIR'] || path.join(repoRoot, 'app', 'dist'))),
+    seedFile:
+      'seedFile' in overrides
+        ? overrides.seedFile
+        : seed === ''
+          ? undefined
+          : path.resolve(seed || path.join(repoRoot, 'service', 'seed', 'demo.json')),
+    logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
   };
-  const merged: Settings = { ...base, ...overrides };
-  merged.publicUrl = trimSlash(merged.publicUrl);
-  if (overrides.dataDir && !overrides.storageDir && !env['STORAGE_DIR']) merged.storageDir = path.join(merged.dataDir, 'storage');
-  if (overrides.corsOrigins === undefined) {
-    const listed = (env['CORS_ORIGINS'] || '').split(',').map((s) => s.trim()).filter(Boolean);
-    merged.corsOrigins = listed.length > 0
-      ? listed
-      : [new URL(merged.publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost'];
-  }
-  return merged;
 }

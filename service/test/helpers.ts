@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from '../src/build.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import type { Settings } from '../src/settings.ts';
 import { addBooth } from '../src/organiser/organiser.ts';

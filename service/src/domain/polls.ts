@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { DB, PollKind } from '../db/types.ts';
+import { boothRepo } from '../db/repositories/booths.ts';
 import { pollRepo, type PollWithOptions } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
+import { userRepo, type UserRow } from '../db/repositories/users.ts';
 import { Code } from '../schemas/common.ts';
-import { Points } from './context.ts';
-
-export interface PollRecord {
-  PollId: number;
-  PollQuestion: string;
-  PolDetails: { PollDetailId: number; VoteText: string }[];
-}
+import type { AnswerIn, OwnPoll, PollRecord } from '../schemas/polls.ts';
+import { isBoothHolder, refreshCard } from './cards.ts';
+import { isLocationNumber } from './contacts.ts';
+import { Points, type ServiceContext } from './context.ts';
 
 /** Polls as the answering screens read them; a poll without options is left out. */
 export function pollRecords(polls: PollWithOptions[]): PollRecord[] {
@@ -20,6 +19,74 @@ export function pollRecords(polls: PollWithOptions[]): PollRecord[] {
       PollQuestion: p.poll.question,
       PolDetails: p.options.map((o) => ({ PollDetailId: o.id, VoteText: o.vote_text })),
     }));
+}
+
+export const globalPolls = async (db: Kysely<DB>): Promise<PollRecord[]> => pollRecords(await pollRepo.globalPolls(db));
+
+/**
+ * The poll of a booth in a visit list, for answering. The booth is named by its holder's UserId,
+ * or by its location number when the list entry came from a booth code (its first holder's poll
+ * then); whatever the list handed over is accepted, and names no poll when it is neither.
+ */
+export async function pollsOfBooth(db: Kysely<DB>, company: unknown): Promise<PollRecord[]> {
+  const named = typeof company === 'string' ? company : '';
+  let holderId: string | undefined;
+  if (isLocationNumber(named)) {
+    const booth = await boothRepo.byGln(db, named);
+    if (booth) holderId = (await userRepo.firstHolders(db, [booth.id])).get(booth.id)?.id;
+  } else if (named !== '') {
+    const holder = await userRepo.byId(db, named);
+    if (holder && isBoothHolder(holder)) holderId = holder.id;
+  }
+  const poll = holderId ? await pollRepo.boothPollOf(db, holderId) : undefined;
+  return poll ? pollRecords(await pollRepo.withOptions(db, [poll])) : [];
+}
+
+/** The booth holder's own poll as its editor shows it, or undefined while there is none. */
+export async function ownPoll(db: Kysely<DB>, user: UserRow): Promise<OwnPoll | undefined> {
+  const poll = await pollRepo.boothPollOf(db, user.id);
+  if (!poll) return undefined;
+  const [full] = await pollRepo.withOptions(db, [poll]);
+  const Answers = (full?.options ?? []).map((o) => ({
+    ...(JSON.parse(o.extra_json) as Record<string, unknown>),
+    PollDetailId: o.id,
+    VoteText: o.vote_text,
+  }));
+  return { PollId: poll.id, PollQuestion: poll.question, Answers };
+}
+
+/**
+ * Makes the booth holder's poll the given question and answers (a visitor has none: 1). An answer
+ * sent back with its PollDetailId keeps it; the fields the editor sent with an answer are kept and
+ * given back. The card tells readers whether the booth has a poll, so it is composed again.
+ */
+export async function saveOwnPoll(ctx: ServiceContext, user: UserRow, question: string, answers: AnswerIn[]): Promise<number> {
+  if (!isBoothHolder(user)) return Code.invalid;
+  const { db } = ctx.database;
+  let replacedQr: string | null = null;
+  const created: string[] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      const poll = (await pollRepo.boothPollOf(trx, user.id)) ?? (await pollRepo.create(trx, 'booth', user.id, question));
+      await pollRepo.setQuestion(trx, poll.id, question);
+      await pollRepo.replaceOptions(
+        trx,
+        poll.id,
+        answers.map(({ VoteText, PollDetailId, ...extra }) => {
+          const kept: Record<string, unknown> = {};
+          for (const [k, v] of Object.entries(extra)) if (k !== '__proto__') kept[k] = v;
+          return { id: typeof PollDetailId === 'number' ? PollDetailId : null, voteText: VoteText, extra: kept };
+        }),
+      );
+      replacedQr = await refreshCard(ctx, trx, user.id);
+      if (replacedQr) created.push((await userRepo.byId(trx, user.id))?.qr_image ?? '');
+    });
+  } catch (err) {
+    await ctx.files.remove(created);
+    throw err;
+  }
+  await ctx.files.remove([replacedQr]);
+  return Code.ok;
 }
 
 /**

@@ -10,7 +10,7 @@ import { isImageKind, type FileKind } from '../lib/files.ts';
 import { passwordTag, verifyNothing, verifyPassword } from '../lib/passwords.ts';
 import { Code } from '../schemas/common.ts';
 import type { UserInfoIn } from '../schemas/profile.ts';
-import { cardCodeFor, profileReply, storeCardQr, type Profile } from './cards.ts';
+import { cardCodeFor, isBoothHolder, profileReply, storeCardQr, type Profile } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
 import { isLocationNumber } from './contacts.ts';
 
@@ -176,7 +176,8 @@ export async function saveProfile(
   }
 }
 
-export async function glnOf(db: Kysely<DB>, row: UserRow): Promise<string> {
-  if (row.user_type !== 2 || row.booth_id === null) return '';
-  return (await boothRepo.byId(db, row.booth_id))?.gln ?? '';
+/** The stored profile of a user as the app reads it. */
+export async function profileOfUser(db: Kysely<DB>, row: UserRow): Promise<Profile> {
+  const gln = isBoothHolder(row) ? ((await boothRepo.byId(db, row.booth_id!))?.gln ?? '') : '';
+  return profileReply(row, gln);
 }

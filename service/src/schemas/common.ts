@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TObject, type TOptional, type TInteger } from '@sinclair/typebox';
 
 /** Issued identifiers are 32 hex digits; anything of another shape cannot name a user. */
 export const UserIdField = Type.String({ minLength: 1, maxLength: 64 });
@@ -7,8 +7,6 @@ export const PollDetailIdField = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1
 
 export const UserIdBody = Type.Object({ UserId: UserIdField });
 export type UserIdBody = Static<typeof UserIdBody>;
-
-export const Reply = Type.Object({ OutputState: Type.Integer() }, { additionalProperties: true });
 
 /** Codes the service answers with; the app names 0, 2, 3 and 4. */
 export const Code = {
@@ -20,3 +18,24 @@ export const Code = {
   fileRefused: 5,
   tooManyTries: 6,
 } as const;
+
+type Envelope<P extends TProperties> = TObject<{ [K in keyof P]: TOptional<P[K]> } & { OutputState: TInteger }>;
+
+/**
+ * The reply envelope: the route's fields, then `OutputState`. The fields are optional because a
+ * refusal carries the code alone. The serialiser writes members in the order listed here, so they
+ * are listed in the order the replies have always had: the fields first, `OutputState` last.
+ */
+export function Envelope<P extends TProperties>(fields: P): Envelope<P> {
+  const optional = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)]));
+  return Type.Object({ ...optional, OutputState: Type.Integer() }) as unknown as Envelope<P>;
+}
+
+/** The reply of a route that answers with a code alone. */
+export const CodeReply = Envelope({});
+
+/**
+ * An object passed on member for member, in its own order: a profile record, or an answer with
+ * the fields its editor added. Listing the members would have the serialiser reorder them.
+ */
+export const OpenRecord = Type.Object({}, { additionalProperties: true });

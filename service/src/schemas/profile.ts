@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { UserIdField } from './common.ts';
+import { Envelope, OpenRecord, UserIdField } from './common.ts';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 
@@ -26,17 +26,14 @@ export const UserInfoIn = Type.Object(
 );
 export type UserInfoIn = Static<typeof UserInfoIn>;
 
-export const AnswerIn = Type.Object(
-  {
-    VoteText: Type.String({ minLength: 1, maxLength: 300 }),
-    PollDetailId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-  },
-  { additionalProperties: true },
-);
+/**
+ * The stored profile as the app reads it: every field the app sent (but the booth password), then
+ * `UserId`, `UserType`, `Logo`, `Catalog` (only while there is a catalogue), `QRCodeImage`, `GLN`.
+ */
+export const ProfileRecord = OpenRecord;
 
-export const EditPollBody = Type.Object({
-  UserId: UserIdField,
-  PollQuestion: Type.String({ minLength: 1, maxLength: 2000 }),
-  Answers: Type.Array(AnswerIn, { minItems: 1, maxItems: 20 }),
-});
-export type EditPollBody = Static<typeof EditPollBody>;
+/** get-profile answers with the profile's members and `OutputState` side by side. */
+export const ProfileReply = OpenRecord;
+
+/** The saved profile comes back under `Data`. */
+export const SavedProfileReply = Envelope({ Data: ProfileRecord });

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from '../../domain/context.ts';
-import { kartablRoutes } from '../kartabl.ts';
+import { visitListRoutes } from '../kartabl.ts';
 
-export const kartablUserRoutes = (ctx: ServiceContext): FastifyPluginAsync => kartablRoutes(ctx, 'person');
+/** The visitors' list. */
+export default visitListRoutes('person');

@@ -1,20 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from '../../domain/context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileContacts, resolveContacts } from '../../domain/contacts.ts';
-import { Code } from '../../schemas/common.ts';
+import { Code, CodeReply } from '../../schemas/common.ts';
 import { ScanQrBody } from '../../schemas/contacts.ts';
-import { reply, userOf } from '../util.ts';
+import { reply } from '../util.ts';
 
-export const mainRoutes = (ctx: ServiceContext): FastifyPluginAsync => async (app) => {
-  const { db } = ctx.database;
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.database;
 
   // One scanned card or booth code: 0 when newly filed, 4 when it was in the list already.
-  app.post<{ Body: ScanQrBody }>('/scan-qr', { schema: { body: ScanQrBody } }, async (req) => {
-    const { UserId, ContactId } = req.body;
-    if (!(await userOf(db, UserId))) return reply(Code.notFound);
-    const resolved = await resolveContacts(db, [ContactId]);
+  app.post('/scan-qr', { schema: { body: ScanQrBody, response: { 200: CodeReply } } }, async (req) => {
+    const resolved = await resolveContacts(db, [req.body.ContactId]);
     if (!resolved) return reply(Code.notFound);
-    const added = await db.transaction().execute((trx) => fileContacts(trx, UserId, resolved));
+    const added = await db.transaction().execute((trx) => fileContacts(trx, req.user.id, resolved));
     return reply(added > 0 ? Code.ok : Code.duplicate);
   });
 };
+export default routes;

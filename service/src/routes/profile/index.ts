@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ServiceContext } from '../../domain/context.ts';
-import { profileReply, refreshCard } from '../../domain/cards.ts';
-import { glnOf, saveProfile, type UploadedFile } from '../../domain/profiles.ts';
-import { pollRepo } from '../../db/repositories/polls.ts';
+import { ownPoll, saveOwnPoll } from '../../domain/polls.ts';
+import { profileOfUser, saveProfile, type UploadedFile } from '../../domain/profiles.ts';
 import { detectKind } from '../../lib/files.ts';
 import { parseRequestJson } from '../../lib/json.ts';
-import { isBoothHolder } from '../../domain/cards.ts';
-import { Code, UserIdBody } from '../../schemas/common.ts';
-import { EditPollBody, UserInfoIn } from '../../schemas/profile.ts';
-import { reply, userOf } from '../util.ts';
+import { Code, CodeReply, UserIdBody } from '../../schemas/common.ts';
+import { EditPollBody, OwnPollReply } from '../../schemas/polls.ts';
+import { ProfileReply, SavedProfileReply, UserInfoIn } from '../../schemas/profile.ts';
+import { reply } from '../util.ts';
 
+// A multipart form has no body schema: its record is checked against the schema once read.
 const checkUserInfo = TypeCompiler.Compile(UserInfoIn);
 
 type Form = { object: unknown; files: UploadedFile[] } | { refused: number };
@@ -54,16 +55,16 @@ async function readForm(ctx: ServiceContext, req: FastifyRequest): Promise<Form>
   }
 }
 
-export const profileRoutes = (ctx: ServiceContext): FastifyPluginAsync => async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
   const { db } = ctx.database;
 
-  app.post<{ Body: UserIdBody }>('/get-profile', { schema: { body: UserIdBody } }, async (req) => {
-    const row = await userOf(db, req.body.UserId);
-    if (!row) return reply(Code.notFound);
-    return reply(Code.ok, profileReply(row, await glnOf(db, row)));
-  });
+  app.post('/get-profile', { schema: { body: UserIdBody, response: { 200: ProfileReply } } }, async (req) =>
+    reply(Code.ok, await profileOfUser(db, req.user)),
+  );
 
-  app.post('/edit-profile', async (req) => {
+  // Registration and every later save; the record names its user, if any, and saveProfile checks it.
+  app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false } }, async (req) => {
     const form = await readForm(ctx, req);
     if ('refused' in form) return reply(form.refused);
     if (!checkUserInfo.Check(form.object)) return reply(Code.invalid);
@@ -72,49 +73,13 @@ export const profileRoutes = (ctx: ServiceContext): FastifyPluginAsync => async 
   });
 
   // The booth holder's own poll; 3 with no answers while there is none.
-  app.post<{ Body: UserIdBody }>('/get-poll', { schema: { body: UserIdBody } }, async (req) => {
-    const row = await userOf(db, req.body.UserId);
-    if (!row) return reply(Code.notFound);
-    const poll = await pollRepo.boothPollOf(db, row.id);
-    if (!poll) return reply(Code.notFound);
-    const [full] = await pollRepo.withOptions(db, [poll]);
-    const Answers = (full?.options ?? []).map((o) => ({
-      ...(JSON.parse(o.extra_json) as Record<string, unknown>),
-      PollDetailId: o.id,
-      VoteText: o.vote_text,
-    }));
-    return reply(Code.ok, { PollId: poll.id, PollQuestion: poll.question, Answers });
+  app.post('/get-poll', { schema: { body: UserIdBody, response: { 200: OwnPollReply } } }, async (req) => {
+    const poll = await ownPoll(db, req.user);
+    return poll ? reply(Code.ok, poll) : reply(Code.notFound);
   });
 
-  app.post<{ Body: EditPollBody }>('/edit-poll', { schema: { body: EditPollBody } }, async (req) => {
-    const { UserId, PollQuestion, Answers } = req.body;
-    const row = await userOf(db, UserId);
-    if (!row) return reply(Code.notFound);
-    if (!isBoothHolder(row)) return reply(Code.invalid);
-    let replacedQr: string | null = null;
-    const created: string[] = [];
-    try {
-      await db.transaction().execute(async (trx) => {
-        const poll = (await pollRepo.boothPollOf(trx, row.id)) ?? (await pollRepo.create(trx, 'booth', row.id, PollQuestion));
-        await pollRepo.setQuestion(trx, poll.id, PollQuestion);
-        await pollRepo.replaceOptions(
-          trx,
-          poll.id,
-          Answers.map(({ VoteText, PollDetailId, ...extra }) => {
-            const kept: Record<string, unknown> = {};
-            for (const [k, v] of Object.entries(extra)) if (k !== '__proto__') kept[k] = v;
-            return { id: typeof PollDetailId === 'number' ? PollDetailId : null, voteText: VoteText, extra: kept };
-          }),
-        );
-        // The card tells readers whether the booth has a poll.
-        replacedQr = await refreshCard(ctx, trx, row.id);
-        if (replacedQr) created.push((await userOf(trx, row.id))?.qr_image ?? '');
-      });
-    } catch (err) {
-      await ctx.files.remove(created);
-      throw err;
-    }
-    await ctx.files.remove([replacedQr]);
-    return reply(Code.ok);
-  });
+  app.post('/edit-poll', { schema: { body: EditPollBody, response: { 200: CodeReply } } }, async (req) =>
+    reply(await saveOwnPoll(ctx, req.user, req.body.PollQuestion, req.body.Answers)),
+  );
 };
+export default routes;

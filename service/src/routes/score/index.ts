@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from '../../domain/context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { scoreRepo } from '../../db/repositories/scores.ts';
 import { Code, UserIdBody } from '../../schemas/common.ts';
-import { reply, userOf } from '../util.ts';
+import { ScoresReply } from '../../schemas/scores.ts';
+import { reply } from '../util.ts';
 
-export const scoreRoutes = (ctx: ServiceContext): FastifyPluginAsync => async (app) => {
-  const { db } = ctx.database;
-  app.post<{ Body: UserIdBody }>('/get-scores', { schema: { body: UserIdBody } }, async (req) => {
-    if (!(await userOf(db, req.body.UserId))) return reply(Code.notFound);
-    return reply(Code.ok, { Data: await scoreRepo.totals(db, req.body.UserId) });
-  });
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.database;
+  app.post('/get-scores', { schema: { body: UserIdBody, response: { 200: ScoresReply } } }, async (req) =>
+    reply(Code.ok, { Data: await scoreRepo.totals(db, req.user.id) }),
+  );
 };
+export default routes;

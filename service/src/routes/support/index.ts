@@ -1,16 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceContext } from '../../domain/context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ticketRepo } from '../../db/repositories/tickets.ts';
-import { Code } from '../../schemas/common.ts';
+import { Code, CodeReply } from '../../schemas/common.ts';
 import { SupportTicketBody } from '../../schemas/support.ts';
-import { reply, userOf } from '../util.ts';
+import { reply } from '../util.ts';
 
-export const supportRoutes = (ctx: ServiceContext): FastifyPluginAsync => async (app) => {
-  const { db } = ctx.database;
-  app.post<{ Body: SupportTicketBody }>('/add-support-ticket', { schema: { body: SupportTicketBody } }, async (req) => {
-    const { UserId, Message } = req.body;
-    if (!(await userOf(db, UserId))) return reply(Code.notFound);
-    await ticketRepo.add(db, UserId, Message);
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx.database;
+  app.post('/add-support-ticket', { schema: { body: SupportTicketBody, response: { 200: CodeReply } } }, async (req) => {
+    await ticketRepo.add(db, req.user.id, req.body.Message);
     return reply(Code.ok);
   });
 };
+export default routes;

@@ -1,0 +1,42 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import serviceApp from './app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** false turns request logging off (tests, benchmarks). */
+  logger?: boolean;
+}
+
+/** Instance options: logging that never shows bodies, and validation that never changes a body. */
+export function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServerOptions {
+  return {
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Requests are logged as method, path and status only: bodies hold user ids and passwords.
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+            redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword'],
+          },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  };
+}
+
+/**
+ * A ready service on the given settings (the environment's, with `overrides` on top): what the
+ * launcher listens with and what tests and benchmarks talk to.
+ */
+export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, overrides);
+  const app = Fastify(serverOptions(settings, opts)).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(fp(serviceApp), { settings });
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,21 @@
+import fp from 'fastify-plugin';
+import { Code } from '../schemas/common.ts';
+
+/**
+ * Every failure answers in the app's envelope. A body of the wrong shape is OutputState 1 with
+ * HTTP 200, as the app expects; other client errors keep their HTTP status; nothing answers 500.
+ */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((err, req, reply) => {
+      const e = err as { validation?: unknown; statusCode?: number };
+      if (e.validation) return reply.code(200).send({ OutputState: Code.invalid });
+      const status = e.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(status).send({ OutputState: Code.invalid });
+      req.log.error({ err }, 'request failed');
+      return reply.code(200).send({ OutputState: Code.invalid });
+    });
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ OutputState: Code.notFound }));
+  },
+  { name: 'replies' },
+);
