@@ -23,12 +23,15 @@ type Envelope<P extends TProperties> = TObject<{ [K in keyof P]: TOptional<P[K]>
 
 /**
  * The reply envelope: the route's fields, then `OutputState`. The fields are optional because a
- * refusal carries the code alone. The serialiser writes members in the order listed here, so they
- * are listed in the order the replies have always had: the fields first, `OutputState` last.
+ * refusal carries the code alone. The serialiser writes members in the order listed here, and the
+ * replies have always had the fields first and `OutputState` last.
  */
 export function Envelope<P extends TProperties>(fields: P): Envelope<P> {
   const optional = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)]));
-  return Type.Object({ ...optional, OutputState: Type.Integer() }) as unknown as Envelope<P>;
+  const schema = Type.Object({ ...optional, OutputState: Type.Integer() });
+  // The serialiser writes required members before the others; with none required it keeps this order.
+  delete (schema as { required?: string[] }).required;
+  return schema as unknown as Envelope<P>;
 }
 
 /** The reply of a route that answers with a code alone. */
