@@ -148,4 +148,25 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
     expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 1200 * 5 }]);
   });
+  it('lists users registered before the list fields were kept as they were listed then (migration 0002)', async () => {
+    const me = await visitor(svc);
+    const contact = await visitor(svc, { FullName: 'نام\nدو خط', Email: 'e@example.org', JobTitle: 'مدیر' });
+    expect((await svc.post('main/scan-qr', { UserId: me, ContactId: contact })).json['OutputState']).toBe(0);
+    const before = await list('kartabl-user', me);
+
+    // Back to the database as it was before the list fields, then started again.
+    const { db } = svc.app.ctx.database;
+    await db.schema.dropIndex('booths_password_tag').execute();
+    await db.schema.alterTable('booths').dropColumn('password_tag').execute();
+    await db.schema.alterTable('users').dropColumn('list_head').execute();
+    await db.schema.alterTable('users').dropColumn('list_email').execute();
+    await db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_list_fields', '0003_booth_password_tag'] as never).execute();
+    await svc.restart();
+
+    const row = await svc.app.ctx.database.db.selectFrom('users').select(['list_head', 'list_email']).where('id', '=', contact).executeTakeFirstOrThrow();
+    expect(row.list_head).not.toBeNull();
+    expect(row.list_email).toBe('"e@example.org"');
+    expect(await list('kartabl-user', me)).toEqual(before);
+    expect(before[0]).toMatchObject({ FullName: 'نامدو خط', JobTitle: 'مدیر', Email: 'e@example.org' });
+  });
 });

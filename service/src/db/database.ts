@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { DB } from './types.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrations/index.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -58,7 +58,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
-  await migrateToLatest(db as Kysely<unknown>, dialect, opts.databaseSchema);
+  await migrateToLatest(db, dialect, opts.databaseSchema);
   return {
     db,
     dialect,

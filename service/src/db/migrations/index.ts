@@ -1,0 +1,30 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../database.ts';
+import * as m0001 from './0001_initial.ts';
+import * as m0002 from './0002_list_fields.ts';
+import * as m0003 from './0003_booth_password_tag.ts';
+
+// Listed in code rather than read from a folder, so that they run the same from tsx, tests and
+// the organiser command. A new migration is a new file here; one that has run is never changed.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': { up: (db) => m0001.up(db, dialect) },
+    '0002_list_fields': { up: m0002.up },
+    '0003_booth_password_tag': { up: m0003.up },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+  // On PostgreSQL the bookkeeping tables are looked up in one named schema; without it a
+  // migration table in any other schema of the database would count as ours.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(dialect === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}
