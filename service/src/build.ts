@@ -10,7 +10,7 @@ export interface BuildOptions {
 }
 
 /** Instance options: logging that never shows bodies, and validation that never changes a body. */
-export function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServerOptions {
+function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServerOptions {
   return {
     logger:
       opts.logger === false

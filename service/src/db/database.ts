@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { DB } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
 
@@ -10,7 +10,6 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
-  dialect: Dialect;
   close(): Promise<void>;
 }
 
@@ -59,11 +58,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
   await migrateToLatest(db, dialect, opts.databaseSchema);
-  return {
-    db,
-    dialect,
-    close: () => db.destroy(),
-  };
+  return { db, close: () => db.destroy() };
 }
 
 /** True for a unique-constraint violation on either database. */
@@ -82,5 +77,3 @@ export async function dropPostgresSchema(databaseUrl: string, schema: string): P
     await client.end();
   }
 }
-
-export { sql };

@@ -3,17 +3,11 @@ import type { DB } from '../db/types.ts';
 import type { UserRow, UserWrite } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { composeCardCode, listFieldsOf, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
+import { composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
 import { storageUrl } from './context.ts';
 
 export type Profile = Record<string, unknown>;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-export function profileOf(row: Pick<UserRow, 'profile_json'>): Profile {
-  return parseProfile(row.profile_json);
-}
 
 export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
   return row.user_type === 2 && row.booth_id !== null;
@@ -31,16 +25,16 @@ export function cardCodeFor(
     logoUrl: storageUrl(ctx.settings, user.logo),
     catalogUrl: storageUrl(ctx.settings, user.catalog),
     hasPoll,
-    FullName: text(profile['FullName']),
-    CompanyName: text(profile['CompanyName']),
-    BrandName: text(profile['BrandName']),
-    JobTitle: text(profile['JobTitle']),
-    Mobile: text(profile['Mobile']),
-    CompanyTel: text(profile['CompanyTel']),
-    Email: text(profile['Email']),
-    WebSite: text(profile['WebSite']),
-    CompanyAddress: text(profile['CompanyAddress']),
-    Scope: text(profile['Scope']),
+    FullName: oneLine(profile['FullName']),
+    CompanyName: oneLine(profile['CompanyName']),
+    BrandName: oneLine(profile['BrandName']),
+    JobTitle: oneLine(profile['JobTitle']),
+    Mobile: oneLine(profile['Mobile']),
+    CompanyTel: oneLine(profile['CompanyTel']),
+    Email: oneLine(profile['Email']),
+    WebSite: oneLine(profile['WebSite']),
+    CompanyAddress: oneLine(profile['CompanyAddress']),
+    Scope: oneLine(profile['Scope']),
   });
 }
 
@@ -58,7 +52,7 @@ export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: s
   const row = await userRepo.byId(db, userId);
   if (!row) return null;
   const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(db, row.id)) !== undefined;
-  const code = cardCodeFor(ctx, { id: row.id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, profileOf(row), hasPoll);
+  const code = cardCodeFor(ctx, { id: row.id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, parseProfile(row.profile_json), hasPoll);
   if (code === row.card_code) return null;
   const qr = await storeCardQr(ctx, code);
   await userRepo.update(db, row.id, { card_code: code, qr_image: qr, updated_at: Date.now() });
@@ -67,7 +61,7 @@ export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: s
 
 /** The profile as the app reads it: every field it sent, and the ones the service keeps. */
 export function profileReply(row: UserWrite, gln: string): Profile {
-  const out: Profile = { ...profileOf(row) };
+  const out: Profile = parseProfile(row.profile_json);
   out['UserId'] = row.id;
   out['UserType'] = row.user_type;
   out['Logo'] = row.logo ?? '';

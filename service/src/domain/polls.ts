@@ -11,7 +11,7 @@ import { isLocationNumber } from './contacts.ts';
 import { Points, type ServiceContext } from './context.ts';
 
 /** Polls as the answering screens read them; a poll without options is left out. */
-export function pollRecords(polls: PollWithOptions[]): PollRecord[] {
+function pollRecords(polls: PollWithOptions[]): PollRecord[] {
   return polls
     .filter((p) => p.options.length > 0)
     .map((p) => ({

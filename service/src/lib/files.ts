@@ -5,7 +5,7 @@ import path from 'node:path';
 export type FileKind = 'pdf' | 'jpg' | 'png' | 'gif' | 'bmp';
 
 /** Names the service gives stored files; /Storage/ serves nothing else. */
-export const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png|gif|bmp)$/;
+const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png|gif|bmp)$/;
 
 const startsWith = (buf: Buffer, bytes: readonly number[]) => buf.length >= bytes.length && bytes.every((b, i) => buf[i] === b);
 

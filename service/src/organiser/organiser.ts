@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
 import { boothRepo, type Booth } from '../db/repositories/booths.ts';
@@ -16,7 +17,7 @@ export interface SeedFile {
   banners?: { image: string; link: string }[];
 }
 
-export const locationNumberPattern = /^414\d{13}$/;
+const locationNumberPattern = /^414\d{13}$/;
 
 export async function addBooth(db: Kysely<DB>, gln: string, name: string, password?: string): Promise<{ gln: string; name: string; password: string }> {
   if (!locationNumberPattern.test(gln)) throw new Error(`location number must be "414" and 13 digits: ${gln}`);
@@ -78,7 +79,6 @@ export async function applySeed(
     else booths.push(await addBooth(db, b.gln, b.name, b.password));
   }
   for (const p of seed.polls ?? []) await addGlobalPoll(db, p.question, p.answers);
-  const path = await import('node:path');
   for (const b of seed.banners ?? []) await addBanner(db, files, path.resolve(baseDir, b.image), b.link);
   return booths;
 }

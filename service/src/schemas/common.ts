@@ -1,4 +1,4 @@
-import { Type, type Static, type TProperties, type TObject, type TOptional, type TInteger } from '@sinclair/typebox';
+import { Type, type TProperties, type TObject, type TOptional, type TInteger } from '@sinclair/typebox';
 
 /** Issued identifiers are 32 hex digits; anything of another shape cannot name a user. */
 export const UserIdField = Type.String({ minLength: 1, maxLength: 64 });
@@ -6,7 +6,6 @@ export const UserIdField = Type.String({ minLength: 1, maxLength: 64 });
 export const PollDetailIdField = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 
 export const UserIdBody = Type.Object({ UserId: UserIdField });
-export type UserIdBody = Static<typeof UserIdBody>;
 
 /** Codes the service answers with; the app names 0, 2, 3 and 4. */
 export const Code = {

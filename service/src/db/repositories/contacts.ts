@@ -1,7 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { ContactTable, DB, ListKind } from '../types.ts';
-
-export type ContactRow = Selectable<ContactTable>;
+import type { Kysely } from 'kysely';
+import type { DB, ListKind } from '../types.ts';
 
 export interface NewContact {
   contactKey: string;
@@ -65,14 +63,5 @@ export const contactRepo = {
       .where('contacts.owner_id', '=', ownerId)
       .where('contacts.list', '=', list)
       .orderBy('contacts.id', 'desc')
-      .execute(),
-  /** Newest first. */
-  list: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
-    db
-      .selectFrom('contacts')
-      .selectAll()
-      .where('owner_id', '=', ownerId)
-      .where('list', '=', list)
-      .orderBy('id', 'desc')
       .execute(),
 };

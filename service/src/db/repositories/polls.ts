@@ -15,6 +15,7 @@ export interface OptionInput {
   extra: Record<string, unknown>;
 }
 
+/** The polls with their live options, in order. */
 async function withOptions(db: Kysely<DB>, polls: PollRow[]): Promise<PollWithOptions[]> {
   if (polls.length === 0) return [];
   const options = await db
@@ -48,9 +49,7 @@ export const pollRepo = {
     return new Set(rows.map((r) => r.owner_id).filter((x): x is string => x !== null));
   },
 
-  async withOptions(db: Kysely<DB>, polls: PollRow[]): Promise<PollWithOptions[]> {
-    return withOptions(db, polls);
-  },
+  withOptions,
 
   async globalPolls(db: Kysely<DB>): Promise<PollWithOptions[]> {
     const polls = await db.selectFrom('polls').selectAll().where('kind', '=', 'global').where('active', '=', 1).orderBy('id').execute();
@@ -119,7 +118,4 @@ export const pollRepo = {
       .onConflict((oc) => oc.columns(['user_id', 'poll_id']).doUpdateSet({ option_id: optionId, created_at: Date.now() }))
       .execute();
   },
-
-  voteOf: (db: Kysely<DB>, userId: string, pollId: number) =>
-    db.selectFrom('votes').selectAll().where('user_id', '=', userId).where('poll_id', '=', pollId).executeTakeFirst(),
 };
