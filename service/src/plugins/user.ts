@@ -6,7 +6,7 @@ import { Code } from '../schemas/common.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The user the body's UserId names; set by the userMustExist hook before the handler runs. */
+    /** The user the body's UserId names, set by userMustExist before the handler runs (null where the route opts out). */
     user: UserRow;
   }
   interface FastifyContextConfig {
