@@ -97,14 +97,19 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     expect((await svc.post('score/get-scores', { UserId: me })).json['Data']).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 4, Score: 10 }]);
   });
 
+  // Every route that names its caller: the code alone, or what the app reads beside it.
   it.each([
-    ['poll/get-global-polls', { UserId: UNKNOWN }],
-    ['poll/sumbit-global-poll', { UserId: UNKNOWN, PollDetailIds: [1] }],
-    ['kartabl-ghorfeh/sumbit-multiple-polls', { UserId: UNKNOWN, PollDetailIds: [1] }],
-    ['score/get-scores', { UserId: UNKNOWN }],
-    ['support/add-support-ticket', { UserId: UNKNOWN, Message: 'سلام' }],
-  ])('%s answers an unknown user with 3', async (route, body) => {
-    expect((await svc.post(route, body)).json['OutputState']).toBe(3);
+    ['poll/get-global-polls', { UserId: UNKNOWN }, { OutputState: 3 }],
+    ['poll/sumbit-global-poll', { UserId: UNKNOWN, PollDetailIds: [1] }, { OutputState: 3 }],
+    ['kartabl-ghorfeh/sumbit-multiple-polls', { UserId: UNKNOWN, PollDetailIds: [1] }, { OutputState: 3 }],
+    ['kartabl-ghorfeh/get-multiple-polls', { UserId: UNKNOWN, CompanyUserId: UNKNOWN }, { Data: [], OutputState: 3 }],
+    ['profile/get-poll', { UserId: UNKNOWN }, { OutputState: 3 }],
+    ['profile/get-profile', { UserId: UNKNOWN }, { OutputState: 3 }],
+    ['main/scan-qr', { UserId: UNKNOWN, ContactId: UNKNOWN }, { OutputState: 3 }],
+    ['score/get-scores', { UserId: UNKNOWN }, { OutputState: 3 }],
+    ['support/add-support-ticket', { UserId: UNKNOWN, Message: 'سلام' }, { OutputState: 3 }],
+  ])('%s answers an unknown user with 3', async (route, body, expected) => {
+    expect((await svc.post(route, body)).json).toEqual(expected);
   });
 
   it('takes support messages, blanks included, and refuses an empty one', async () => {
