@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 import { addBanner, addGlobalPoll } from '../src/organiser/organiser.ts';
 
 describe.each(databases)('the service on %s', (kind) => {
@@ -74,6 +74,24 @@ describe.each(databases)('the service on %s', (kind) => {
       expect((await ask(origin)).headers['access-control-allow-origin']).toBe(origin);
     }
     expect((await ask('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  // The members come in the order the replies have always had, the app's own fields first; the
+  // serialiser writes them in schema order, so this holds the schemas to it.
+  it('writes reply members in their long-standing order, OutputState last', async () => {
+    const me = await visitor(svc, { FullName: 'ن', Zed: 'z' });
+    const raw = async (route: string, body: unknown) =>
+      (await svc.app.inject({ method: 'POST', url: `/api/app/${route}`, payload: body as object })).body;
+    expect(await raw('score/get-scores', { UserId: me })).toBe('{"Data":[{"ScoreType":1,"Score":10}],"OutputState":0}');
+    expect(await raw('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: null })).toBe('{"Data":[],"OutputState":3}');
+    expect(await raw('profile/get-profile', { UserId: me })).toMatch(
+      /^\{"FullName":"ن","Mobile":"\d+","Zed":"z","UserId":"[0-9a-f]{32}","UserType":1,"Logo":"","QRCodeImage":"[0-9a-f]{32}\.png","GLN":"","OutputState":0\}$/,
+    );
+    const { payload, headers } = await multipart({ UserId: me, Zed: 'y', Mobile: nextMobile(), UserType: 1 });
+    const saved = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers })).body;
+    expect(saved).toMatch(
+      /^\{"Data":\{"Zed":"y","Mobile":"\d+","UserId":"[0-9a-f]{32}","UserType":1,"Logo":"","QRCodeImage":"[0-9a-f]{32}\.png","GLN":""\},"OutputState":0\}$/,
+    );
   });
 
   it('keeps everything across a restart on the same data', async () => {
