@@ -2,7 +2,7 @@
 
 import type { AdBanner } from '../types';
 import type { UrlOpener } from '../../platform/ports';
-import { openLink, pictureSrc } from '../addresses';
+import { openLink, pictureSrc } from '../../shared/addresses';
 
 /** The slider's loop needs a few slides to turn without a jump; short lists are repeated whole. */
 export const MIN_LOOP_SLIDES = 4;

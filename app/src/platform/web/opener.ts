@@ -1,5 +1,6 @@
 import type { UrlOpener } from '../ports';
-import { externalLink } from '../../app/addresses';
+import { externalLink } from '../../shared/addresses';
+import { toEnglishDigits } from '../../shared/text';
 
 /** Only http: and https: addresses are ever opened or navigated to. */
 export class BrowserOpener implements UrlOpener {
@@ -14,11 +15,8 @@ export class BrowserOpener implements UrlOpener {
   }
 
   call(phoneNumber: string): void {
-    const digits = toLatinDigits(String(phoneNumber)).replace(/[^\d+]/g, '');
+    const digits = toEnglishDigits(String(phoneNumber)).replace(/[^\d+]/g, '');
     if (digits !== '') window.location.href = 'tel:' + digits;
   }
 }
 
-function toLatinDigits(text: string): string {
-  return text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}

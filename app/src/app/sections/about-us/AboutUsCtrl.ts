@@ -1,7 +1,7 @@
 // The about screen: the app, its maker and a partner organisation, with links opened outside the app.
 
 import type { ScreenContext } from '../../context';
-import { externalLink, openLink } from '../../addresses';
+import { externalLink, openLink } from '../../../shared/addresses';
 
 export const ABOUT_US_TITLE = 'درباره ما';
 

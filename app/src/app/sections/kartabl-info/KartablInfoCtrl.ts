@@ -1,7 +1,7 @@
 // The information screen: two links to the exhibition's own pages, opened outside the app.
 
 import type { ScreenContext } from '../../context';
-import { openLink } from '../../addresses';
+import { openLink } from '../../../shared/addresses';
 
 export const KARTABL_INFO_TITLE = 'کارتابل اطلاع رسانی';
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import type { ParsedCard, UserInfo } from '../../types';
-import { pictureSrc } from '../../addresses';
+import { pictureSrc } from '../../../shared/addresses';
 import { storageUrl } from '../../urlService';
 import { parseVCFCode } from './parseVCFCode';
 

@@ -78,7 +78,6 @@ async function openEditor(opts: { user?: boolean; online?: boolean; service?: Fa
 }
 
 const editRequests = (t: TestShell) => t.requests.filter((r) => r.path === 'profile/edit-profile');
-const lastMessage = (t: TestShell) => t.messages[t.messages.length - 1];
 
 describe('opening', () => {
   it('without a user loads nothing and shows no busy indicator', async () => {

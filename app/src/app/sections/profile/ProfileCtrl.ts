@@ -8,8 +8,11 @@ import type { PickedFile } from '../../../platform/ports';
 import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
 import { isMobile } from '../../../global-functions/phone';
 import { storageUrl } from '../../urlService';
-import { pictureSrc } from '../../addresses';
+import { pictureSrc } from '../../../shared/addresses';
+import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { createBoothPoll, type BoothPollActions } from './boothPoll';
+
+export { toEnglishDigits };
 
 export type FileSlot = 'logo' | 'catalog';
 export type FileKind = 'image' | 'voice' | 'PDF' | 'unknown' | 'other';
@@ -46,14 +49,6 @@ const EXTENSION_KINDS: Record<string, FileKind> = {
   pdf: 'PDF',
 };
 
-const PERSIAN_ZERO = 0x06f0;
-
-/** Persian digits (U+06F0 to U+06F9) to ASCII; every other character stays, an absent text becomes "". */
-export function toEnglishDigits(text: string | null | undefined): string {
-  if (text === undefined || text === null) return '';
-  return String(text).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - PERSIAN_ZERO));
-}
-
 /** The lower-cased part after the last "."; "" when the name holds none. */
 export function getExtention(name: string | null | undefined): string {
   const text = name ?? '';
@@ -66,8 +61,6 @@ export function getExtentionType(name: string | null | undefined): FileKind {
   if (ext === '') return 'unknown';
   return EXTENSION_KINDS[ext] ?? 'other';
 }
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 export interface ProfileVm extends BoothPollActions {
   disableAll: boolean;
@@ -119,7 +112,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     catalogFile: undefined as PickedFile | undefined,
     fileType: undefined as FileSlot | undefined,
     get profilePicture(): string {
-      if (vmnav.networkState !== 'online' || isEmpty(vm.params.Logo) || !vm.logoFileUrl) return DEFAULT_PROFILE_PICTURE;
+      if (vmnav.networkState !== 'online' || isBlank(vm.params.Logo) || !vm.logoFileUrl) return DEFAULT_PROFILE_PICTURE;
       return pictureSrc(vm.logoFileUrl, DEFAULT_PROFILE_PICTURE);
     },
     init,
@@ -239,12 +232,12 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     const p = vm.params;
     const checks = vm.IsCompanyUser ? BOOTH_HOLDER_CHECKS : VISITOR_CHECKS;
     for (const [field, message] of checks) {
-      if (isEmpty(p[field])) {
+      if (isBlank(p[field])) {
         vmnav.showAlertMessage(message, 'danger');
         return false;
       }
     }
-    if (isEmpty(p.Mobile)) {
+    if (isBlank(p.Mobile)) {
       vmnav.showAlertMessage(MOBILE_MISSING, 'danger');
       return false;
     }

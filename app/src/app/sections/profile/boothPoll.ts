@@ -3,6 +3,7 @@
 
 import type { ScreenContext } from '../../context';
 import type { OwnPoll, PollAnswer, ServiceReply } from '../../types';
+import { isBlank } from '../../../shared/text';
 import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
 
 export const POLL_OPTION_COUNT = 4;
@@ -28,8 +29,6 @@ export interface BoothPollActions {
   /** Writes the option entry `index`; records missing up to it are created then. */
   setVoteText(index: number, text: string): void;
 }
-
-const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 
 const blankAnswers = (): PollAnswer[] => Array.from({ length: POLL_OPTION_COUNT }, () => ({ VoteText: '' }));
 
@@ -57,12 +56,12 @@ export function createBoothPoll(ctx: ScreenContext, vm: PollHost): BoothPollActi
   function savePollValidate(): boolean {
     if (!vm.IsCompanyUser) return true;
     const poll = vm.poll.params;
-    if (isEmpty(poll.PollQuestion)) {
+    if (isBlank(poll.PollQuestion)) {
       vmnav.showAlertMessage(QUESTION_MISSING, 'danger');
       return false;
     }
     for (let i = 0; i < POLL_OPTION_COUNT; i++) {
-      if (isEmpty(poll.Answers?.[i]?.VoteText)) {
+      if (isBlank(poll.Answers?.[i]?.VoteText)) {
         vmnav.showAlertMessage(optionMissing(i + 1), 'danger');
         return false;
       }

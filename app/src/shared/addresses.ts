@@ -7,7 +7,6 @@ import type { UrlOpener } from '../platform/ports';
 // Browsers drop leading/trailing C0 controls and spaces and every tab or line break anywhere
 // before they read an address, so "java\nscript:" is a script address to them; read it the same way.
 function normalise(url: string): string {
-  // eslint-disable-next-line no-control-regex
   return url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020\u00a0\u200b-\u200f\ufeff]+/, '');
 }
 

@@ -1,8 +1,8 @@
 // The browser's file picker in Node: a stand-in for the hidden <input type="file"> it makes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFilePicker } from './files';
-import { createTestShell } from '../../testing/testShell';
-import type { ProfileCtrl } from '../../app/sections/profile/ProfileCtrl';
+import { BrowserFilePicker } from '../../../platform/web/files';
+import { createTestShell } from '../../../testing/testShell';
+import type { ProfileCtrl } from './ProfileCtrl';
 
 class StandInInput extends EventTarget {
   type = '';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isExternalLink, isPictureSource, openLink, pictureSrc } from './addresses';
 import { FakeOpener } from '../platform/fake';
-import { apiUrl, createUrlService, servicePaths, storageUrl } from './urlService';
+import { apiUrl, createUrlService, servicePaths, storageUrl } from '../app/urlService';
 
 describe('picture-source rule', () => {
   it.each([
