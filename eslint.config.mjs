@@ -52,7 +52,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+app(/|$)',
+              regex: '^(\\.{1,2}/)+([^/]+/)*app(/|$)',
               message: 'The platform layer knows nothing of the app above it; shared rules live in app/src/shared/.',
             },
           ],
