@@ -14,6 +14,8 @@ import { createNavigator, type ShellNavigator } from './navigator';
 import { createRunLaterScope, type RunLaterScope } from './runLater';
 import { createUrlService, type UrlService } from './urlService';
 import type { ScreenId } from './screens';
+import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
+import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
 
 export const APP_TITLE = 'کارت ویزیت آنلاین';
 export const STORE_WRITE_FAILURE = 'ذخیره اطلاعات روی دستگاه با خطا مواجه شد!';
@@ -38,6 +40,9 @@ export interface Shell {
   ctx: ShellContext;
   navigator: ShellNavigator;
   urls: UrlService;
+  /** The side menu's and the sponsor strip's view logic. */
+  menu: SideMenuVm;
+  carousel: CarouselVm;
   /** The shell's own runLater (the carousel start). */
   runLater: RunLaterScope['runLater'];
 }
@@ -144,5 +149,12 @@ export function createMainCtrl(opts: ShellOptions): Shell {
 
   navigator.setRoot('main-page');
 
-  return { ctx, navigator, urls, runLater: shellScope.runLater };
+  return {
+    ctx,
+    navigator,
+    urls,
+    menu: createSideMenuVm(vmnav, config, platform.opener),
+    carousel: createCarouselVm(vmnav, platform.opener),
+    runLater: shellScope.runLater,
+  };
 }

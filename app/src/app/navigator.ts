@@ -5,6 +5,7 @@ import type { Timers } from '../platform/ports';
 import type { CtrlFactory, PageEntry, PageNavigator, ScreenContext, ShellContext } from './context';
 import type { PageId } from './types';
 import { screenCtrls, type ScreenId } from './screens';
+import { pageTitles } from './pageTitles';
 import { createRunLaterScope, type RunLaterScope } from './runLater';
 
 export type StackChange = 'push' | 'pop' | 'replace' | 'root';
@@ -30,8 +31,14 @@ interface Placement {
   cleanups: (() => void)[];
 }
 
-/** A page whose screen has no view logic of its own yet. */
-const plainCtrl: CtrlFactory = () => ({ vm: {} });
+/** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */
+export interface PlainCtrl {
+  vm: { readonly title: string; back(): Promise<void> };
+}
+
+function createPlainCtrl(ctx: ScreenContext, id: ScreenId): PlainCtrl {
+  return { vm: { title: pageTitles[id], back: () => ctx.mainPageNavigator.pop() } };
+}
 
 export function createNavigator(opts: NavigatorOptions): ShellNavigator {
   const ctrls = opts.ctrls ?? screenCtrls;
@@ -59,7 +66,8 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
         else cleanup();
       },
     };
-    const ctrl = (ctrls[id] ?? plainCtrl)(ctx);
+    const factory = ctrls[id];
+    const ctrl = factory ? factory(ctx) : createPlainCtrl(ctx, id);
     const index = pages.findIndex((p) => p.key === key);
     if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }));
   }

@@ -1,11 +1,16 @@
-import type { PageId } from './types';
+import type { ScreenId } from './screens';
 
-/** Toolbar titles of the pages, for screens drawn with the generic page frame. */
-export const pageTitles: Partial<Record<PageId, string>> = {
+/** The toolbar title of every page, in one table: view logic and views read it from here. */
+export const pageTitles: Readonly<Record<ScreenId, string>> = {
+  'main-page': 'پروفایل شخصی',
+  'first-page': '',
+  profile: 'پروفایل',
   'kartabl-user': 'کارتابل ملاقات افراد',
   'kartabl-ghorfeh': 'کارتابل غرفه های بازدید شده',
+  'kartabl-info': 'کارتابل اطلاع رسانی',
   poll: 'نظرسنجی',
   'poll-multiple': 'نظرسنجی',
   'score-management': 'مدیریت امتیازها',
   support: 'پشتیبانی',
+  'about-us': 'درباره ما',
 };

@@ -1,6 +1,7 @@
 // What the sponsor strip shows and what a tap on it does, apart from the slider itself.
 
 import type { AdBanner } from '../types';
+import type { Vmnav } from '../context';
 import type { UrlOpener } from '../../platform/ports';
 import { openLink, pictureSrc } from '../../shared/addresses';
 
@@ -31,4 +32,24 @@ export function adSlides(ads: readonly AdBanner[]): AdSlide[] {
 /** Opens the banner's link in the device's browser; a link that is not http(s) goes nowhere. */
 export function openBanner(opener: UrlOpener, banner: AdBanner | undefined): boolean {
   return openLink(opener, banner?.Link);
+}
+
+export interface CarouselVm {
+  /** The slides of the current banners (vmnav.ads). */
+  readonly slides: AdSlide[];
+  /** Whether the strip's slider is to be built now. */
+  readonly built: boolean;
+  open(slide: AdSlide): void;
+}
+
+export function createCarouselVm(vmnav: Vmnav, opener: UrlOpener): CarouselVm {
+  return {
+    get slides() {
+      return adSlides(vmnav.ads);
+    },
+    get built() {
+      return vmnav.carouselBuilt;
+    },
+    open: (slide) => void openBanner(opener, slide.banner),
+  };
 }

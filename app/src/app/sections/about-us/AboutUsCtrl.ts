@@ -2,8 +2,9 @@
 
 import type { ScreenContext } from '../../context';
 import { externalLink, openLink } from '../../../shared/addresses';
+import { pageTitles } from '../../pageTitles';
 
-export const ABOUT_US_TITLE = 'درباره ما';
+export const ABOUT_US_TITLE = pageTitles['about-us'];
 
 export interface AboutUsVm {
   readonly title: string;

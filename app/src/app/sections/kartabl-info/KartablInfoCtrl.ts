@@ -2,8 +2,9 @@
 
 import type { ScreenContext } from '../../context';
 import { openLink } from '../../../shared/addresses';
+import { pageTitles } from '../../pageTitles';
 
-export const KARTABL_INFO_TITLE = 'کارتابل اطلاع رسانی';
+export const KARTABL_INFO_TITLE = pageTitles['kartabl-info'];
 
 export interface KartablInfoVm {
   readonly title: string;

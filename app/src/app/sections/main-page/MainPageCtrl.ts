@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../context';
 import type { ParsedCard, UserInfo } from '../../types';
 import { pictureSrc } from '../../../shared/addresses';
 import { storageUrl } from '../../urlService';
+import { pageTitles } from '../../pageTitles';
 import { parseVCFCode } from './parseVCFCode';
 
 export { formatGLN } from './formatGLN';
@@ -19,6 +20,7 @@ export const BARCODE_CLOSE = 'بستن';
 export type ScanMode = 'user' | 'company';
 
 export interface MainPageVm {
+  readonly title: string;
   userInfo: UserInfo;
   QrCodeVisible: boolean;
   barcodeButton: string;
@@ -61,6 +63,7 @@ export function createMainPageCtrl(ctx: ScreenContext) {
   if (!vmnav.userId) ctx.mainPageNavigator.push('first-page');
 
   const vm: MainPageVm = reactive({
+    title: pageTitles['main-page'],
     userInfo: {} as UserInfo,
     QrCodeVisible: false,
     barcodeButton: BARCODE_SHOW,

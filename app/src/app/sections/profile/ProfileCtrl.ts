@@ -10,6 +10,7 @@ import { isMobile } from '../../../global-functions/phone';
 import { storageUrl } from '../../urlService';
 import { pictureSrc } from '../../../shared/addresses';
 import { isBlank, toEnglishDigits } from '../../../shared/text';
+import { pageTitles } from '../../pageTitles';
 import { createBoothPoll, type BoothPollActions } from './boothPoll';
 
 export { toEnglishDigits };
@@ -63,6 +64,7 @@ export function getExtentionType(name: string | null | undefined): FileKind {
 }
 
 export interface ProfileVm extends BoothPollActions {
+  readonly title: string;
   disableAll: boolean;
   params: UserInfo;
   poll: { params: OwnPoll };
@@ -103,6 +105,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
   };
 
   const vm = reactive({
+    title: pageTitles.profile,
     disableAll: false,
     params: {} as UserInfo,
     poll: { params: {} as OwnPoll },
