@@ -125,7 +125,18 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     },
   });
 
-  ctx = { vmnav, mainDbService, store, mainPageNavigator: navigator, loadingModal, events, config, platform };
+  ctx = {
+    vmnav,
+    mainDbService,
+    store,
+    mainPageNavigator: navigator,
+    loadingModal,
+    events,
+    config,
+    opener: platform.opener,
+    files: platform.files,
+    scanner: platform.scanner,
+  };
 
   events.on('exit-request', () => {
     if (vmnav.isBackFromBarcodeReader === true) return;

@@ -4,7 +4,7 @@
 import type { AppConfig } from './config';
 import type { AdBanner, MessageType, PageData, PageId } from './types';
 import type { MainDbService } from './db/mainDbService';
-import type { KeyValueStore, Platform } from '../platform/ports';
+import type { BarcodeScanner, FilePicker, KeyValueStore, UrlOpener } from '../platform/ports';
 
 export type NetworkState = 'online' | 'offline';
 
@@ -84,7 +84,13 @@ export interface ShellContext {
   loadingModal: LoadingModal;
   events: EventBus;
   config: AppConfig;
-  platform: Platform;
+  /**
+   * The device capabilities a screen may use, each by name. The whole platform (raw HTTP, the
+   * device's exit) is not here: the service is reached through mainDbService alone.
+   */
+  opener: UrlOpener;
+  files: FilePicker;
+  scanner: BarcodeScanner;
 }
 
 export interface ScreenContext extends ShellContext {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/fakePlatform';
 import type { HttpResult } from '../platform/ports';
 import { startShell } from './setup';
 import { testConfig } from '../testing/testShell';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isExternalLink, isPictureSource, openLink, pictureSrc } from './addresses';
-import { FakeOpener } from '../platform/fake';
+import { FakeOpener } from '../platform/opener/fake';
 import { apiUrl, createUrlService, servicePaths, storageUrl } from '../app/urlService';
 
 describe('picture-source rule', () => {

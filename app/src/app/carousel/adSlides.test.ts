@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOpener } from '../../platform/fake';
+import { FakeOpener } from '../../platform/opener/fake';
 import type { AdBanner } from '../types';
 import { adSlides, openBanner } from './adSlides';
 

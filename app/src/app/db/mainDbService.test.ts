@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttp } from '../../platform/web/http';
+import { FetchHttp } from '../../platform/http/web';
 import { createUrlService } from '../urlService';
 import { createMainDbService } from './createMainDbService';
 import type { MainDbService } from './mainDbService';

@@ -25,7 +25,7 @@ export function addressText(url: string): string {
 }
 
 export function createAboutUsCtrl(ctx: ScreenContext) {
-  const { opener } = ctx.platform;
+  const { opener } = ctx;
   const links = ctx.config.aboutLinks;
   const vm: AboutUsVm = {
     title: ABOUT_US_TITLE,

@@ -14,7 +14,7 @@ export interface KartablInfoVm {
 }
 
 export function createKartablInfoCtrl(ctx: ScreenContext) {
-  const { opener } = ctx.platform;
+  const { opener } = ctx;
   const vm: KartablInfoVm = {
     title: KARTABL_INFO_TITLE,
     openNews: () => void openLink(opener, ctx.config.infoLinks.news),

@@ -95,12 +95,12 @@ export interface ProfileCtrl {
 }
 
 export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
-  const { vmnav, store, mainPageNavigator: nav, loadingModal, platform } = ctx;
+  const { vmnav, store, mainPageNavigator: nav, loadingModal, files: picker } = ctx;
 
   /** The local preview address currently lent out by the picker, released when replaced or on leaving. */
   let previewUrl: string | undefined;
   const releasePreview = () => {
-    if (previewUrl !== undefined) platform.files.releasePreviewUrl(previewUrl);
+    if (previewUrl !== undefined) picker.releasePreviewUrl(previewUrl);
     previewUrl = undefined;
   };
 
@@ -194,7 +194,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     vm.fileType = slot;
     let files: PickedFile[];
     try {
-      files = await platform.files.pick();
+      files = await picker.pick();
     } catch {
       files = [];
     }
@@ -211,7 +211,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
         return;
       }
       releasePreview();
-      previewUrl = platform.files.previewUrl(file);
+      previewUrl = picker.previewUrl(file);
       vm.logoFile = file;
       vm.logoFileUrl = previewUrl;
       vm.params.Logo = file.name;

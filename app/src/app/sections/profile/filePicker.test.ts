@@ -1,6 +1,6 @@
 // The browser's file picker in Node: a stand-in for the hidden <input type="file"> it makes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFilePicker } from '../../../platform/web/files';
+import { BrowserFilePicker } from '../../../platform/files/web';
 import { createTestShell } from '../../../testing/testShell';
 import type { ProfileCtrl } from './ProfileCtrl';
 
@@ -71,7 +71,7 @@ describe('BrowserFilePicker', () => {
     stubDocument();
     const t = createTestShell({ store: {} });
     await t.start();
-    Object.assign(t.platform, { files: new BrowserFilePicker() });
+    Object.assign(t.ctx, { files: new BrowserFilePicker() });
     const { vm } = t.open<ProfileCtrl>('profile');
     await t.flush();
     const selecting = vm.selectFile('logo');

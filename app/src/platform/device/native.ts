@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { DevicePort } from '../ports';
+import type { DevicePort } from './definitions';
 
 /** The phone: Capacitor's App plugin. With a backButton listener the WebView no longer goes back by itself. */
 export class CapacitorDevice implements DevicePort {

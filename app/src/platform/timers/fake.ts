@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../ports';
+import type { TimerHandle, Timers } from './definitions';
 
 interface Pending {
   id: number;

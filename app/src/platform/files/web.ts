@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from '../ports';
+import type { FilePicker, PickedFile } from './definitions';
 
 /**
  * A hidden file input made for each pick; any kind of file, one selection. Whatever the input

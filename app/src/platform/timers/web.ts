@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../ports';
+import type { TimerHandle, Timers } from './definitions';
 
 export class BrowserTimers implements Timers {
   setTimeout(action: () => void, ms: number): TimerHandle {

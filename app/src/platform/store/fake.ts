@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from './definitions';
 
 /**
  * In-memory store. `data` is the back end; the working copy is read from it by `load`.

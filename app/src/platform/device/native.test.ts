@@ -5,7 +5,7 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp: () => exitApp() } }));
 const platform = { name: 'ios' };
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 
-const { CapacitorDevice } = await import('./device');
+const { CapacitorDevice } = await import('./native');
 
 describe('CapacitorDevice.exitApp', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../ports';
+import type { UrlOpener } from './definitions';
 import { externalLink } from '../../shared/addresses';
 import { toEnglishDigits } from '../../shared/text';
 

@@ -1,4 +1,4 @@
-import type { NetworkPort } from '../ports';
+import type { NetworkPort } from './definitions';
 
 export class BrowserNetwork implements NetworkPort {
   async isOnline(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../ports';
+import type { UrlOpener } from './definitions';
 
 export interface OpenedAddress {
   kind: 'external' | 'view' | 'call';

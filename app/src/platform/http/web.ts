@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResult, MultipartFile } from '../ports';
+import type { HttpPort, HttpResult, MultipartFile } from './definitions';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 

@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResult, MultipartFile } from '../ports';
+import type { HttpPort, HttpResult, MultipartFile } from './definitions';
 
 export interface RecordedRequest {
   url: string;

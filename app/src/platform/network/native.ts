@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import type { NetworkPort } from '../ports';
+import type { NetworkPort } from './definitions';
 
 export class CapacitorNetwork implements NetworkPort {
   async isOnline(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from '../ports';
+import type { FilePicker, PickedFile } from './definitions';
 
 export class FakeFilePicker implements FilePicker {
   /** What the next pick() resolves with; reset to nothing after each pick. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStorageStore } from './store';
+import { LocalStorageStore } from './web';
 
 /** A Storage with a quota in characters, like the browser's. */
 function quotaStorage(limit: number, seed: Record<string, string> = {}): Storage {

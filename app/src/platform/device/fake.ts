@@ -1,4 +1,4 @@
-import type { DevicePort } from '../ports';
+import type { DevicePort } from './definitions';
 
 export class FakeDevice implements DevicePort {
   ready = false;

@@ -1,4 +1,4 @@
-import type { DevicePort } from '../ports';
+import type { DevicePort } from './definitions';
 
 /** `below`: how many history entries of the app lie under this extra one. */
 interface TrapState {

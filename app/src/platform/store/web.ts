@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from './definitions';
 
 /**
  * The store on the browser's local storage. Everything is read into memory at load; a write

@@ -1,4 +1,4 @@
-import type { NetworkPort } from '../ports';
+import type { NetworkPort } from './definitions';
 
 export class FakeNetwork implements NetworkPort {
   private listeners = new Set<(online: boolean) => void>();
