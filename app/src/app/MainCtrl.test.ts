@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer } from '../testing/testShell';
 import type { CtrlFactory } from './context';
-import type { PageId } from './types';
+import type { PageId, StackPageId } from './types';
 
 const USER = { userId: 'u-1' };
 
 /** A stand-in own card screen: pushes the welcome screen without a user, like the real one. */
 const mainPage: CtrlFactory = (ctx) => {
-  if (!ctx.vmnav.userId) ctx.mainPageNavigator.push('first-page');
+  if (!ctx.vmnav.userId) ctx.mainPageNavigator.push('first-page', { title: 'first-page' });
   return { vm: {} };
 };
 
@@ -65,9 +65,9 @@ describe('menu rule', () => {
   });
 
   it.each([
-    { below: ['kartabl-info'] as PageId[], action: 'goToPoll' as const, after: ['main-page', 'poll'] },
-    { below: ['profile'] as PageId[], action: 'goToSupport' as const, after: ['main-page', 'support'] },
-    { below: ['kartabl-ghorfeh', 'poll-multiple'] as PageId[], action: 'goToAboutUs' as const, after: ['main-page', 'kartabl-ghorfeh', 'about-us'] },
+    { below: ['kartabl-info'] as StackPageId[], action: 'goToPoll' as const, after: ['main-page', 'poll'] },
+    { below: ['profile'] as StackPageId[], action: 'goToSupport' as const, after: ['main-page', 'support'] },
+    { below: ['kartabl-ghorfeh', 'poll-multiple'] as StackPageId[], action: 'goToAboutUs' as const, after: ['main-page', 'kartabl-ghorfeh', 'about-us'] },
   ])('elsewhere replaces the top: $below + $action', async ({ below, action, after }) => {
     const t = shellWith({ store: USER });
     await t.start();

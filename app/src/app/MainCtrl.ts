@@ -5,7 +5,10 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
 import type { AppConfig } from './config';
 import type { CtrlFactory, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
-import type { AdBanner, PageId } from './types';
+import type { AdBanner, PageDataMap } from './types';
+
+/** The pages the side menu opens. */
+type MenuPageId = 'kartabl-user' | 'kartabl-ghorfeh' | 'kartabl-info' | 'poll' | 'score-management' | 'support' | 'about-us';
 import type { MainDbService } from './db/mainDbService';
 import { createMainDbService } from './db/createMainDbService';
 import { createEventBus } from './events';
@@ -65,10 +68,11 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   });
 
   // The menu rule: over the root page (no page data) the screen is pushed, anywhere else it takes the top's place.
-  const openByMenu = (id: PageId) => {
+  const openByMenu = (id: MenuPageId) => {
     vmnav.closeMenu();
-    if (navigator.top()?.data) navigator.replaceTop(id);
-    else navigator.push(id);
+    const data: PageDataMap[MenuPageId] = { title: id };
+    if (navigator.top()?.data) navigator.replaceTop(id, data);
+    else navigator.push(id, data);
   };
 
   const vmnav: Vmnav = reactive({

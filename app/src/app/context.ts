@@ -2,7 +2,7 @@
 // app and, for each page put on the stack, a ScreenContext whose runLater is bound to that page.
 
 import type { AppConfig } from './config';
-import type { AdBanner, MessageType, PageData, PageId } from './types';
+import type { AdBanner, MessageType, PageDataMap, PageId, StackPageId } from './types';
 import type { MainDbService } from './db/mainDbService';
 import type { BarcodeScanner, FilePicker, KeyValueStore, UrlOpener } from '../platform/ports';
 
@@ -56,20 +56,23 @@ export interface EventBus {
   emit(event: AppEvent): void;
 }
 
-export interface PageEntry {
+interface Entry<K extends PageId, D> {
   /** Unique per placement, for the view's keyed rendering. */
   readonly key: number;
-  readonly id: PageId | 'main-page';
-  readonly data: PageData | undefined;
+  readonly id: K;
+  readonly data: D;
   /** The view logic created for this page (its `vm` is what the view binds). */
   readonly ctrl: unknown;
 }
 
+/** One page of the stack: the root without data, every other page with the data of its id. */
+export type PageEntry = Entry<'main-page', undefined> | { [K in StackPageId]: Entry<K, PageDataMap[K]> }[StackPageId];
+
 /** The page stack as a model; the view renders it. */
 export interface PageNavigator {
   readonly pages: readonly PageEntry[];
-  push(id: PageId): void;
-  replaceTop(id: PageId): void;
+  push<K extends StackPageId>(id: K, data: PageDataMap[K]): void;
+  replaceTop<K extends StackPageId>(id: K, data: PageDataMap[K]): void;
   /** Takes the top page off; settles when the pop has finished. */
   pop(): Promise<void>;
   depth(): number;

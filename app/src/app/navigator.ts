@@ -3,9 +3,8 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { Timers } from '../platform/ports';
 import type { CtrlFactory, PageEntry, PageNavigator, ScreenContext, ShellContext } from './context';
-import type { PageId } from './types';
-import { screenCtrls, type ScreenId } from './screens';
-import { pageTitles } from './pageTitles';
+import type { PageData } from './types';
+import { createPlainCtrl, screenCtrls, type ScreenId } from './screens';
 import { createRunLaterScope, type RunLaterScope } from './runLater';
 
 export type StackChange = 'push' | 'pop' | 'replace' | 'root';
@@ -31,32 +30,24 @@ interface Placement {
   cleanups: (() => void)[];
 }
 
-/** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */
-export interface PlainCtrl {
-  vm: { readonly title: string; back(): Promise<void> };
-}
 
-function createPlainCtrl(ctx: ScreenContext, id: ScreenId): PlainCtrl {
-  return { vm: { title: pageTitles[id], back: () => ctx.mainPageNavigator.pop() } };
-}
 
 export function createNavigator(opts: NavigatorOptions): ShellNavigator {
-  const ctrls = opts.ctrls ?? screenCtrls;
+  const ctrls: Partial<Record<ScreenId, CtrlFactory>> = opts.ctrls ?? screenCtrls;
   const popMs = opts.popAnimationMs ?? 250;
   const pages = shallowReactive<PageEntry[]>([]);
   const state = shallowReactive({ lastChange: 'root' as StackChange });
   const placements = new Map<number, Placement>();
   let nextKey = 1;
 
-  function place(id: ScreenId, withData: boolean, at: number): void {
+  function place(id: ScreenId, data: PageData | undefined, at: number): void {
     const key = nextKey++;
     const scope = createRunLaterScope(opts.timers);
     const placement: Placement = { scope, cleanups: [] };
     placements.set(key, placement);
-    const data = withData && id !== 'main-page' ? { title: id as PageId } : undefined;
     // The entry is in the stack before its ctrl is made, so a ctrl that pushes while it is
     // being created (the own card screen without a user) pushes above itself.
-    const entry: PageEntry = markRaw({ key, id, data, ctrl: undefined });
+    const entry = markRaw({ key, id, data, ctrl: undefined }) as PageEntry;
     pages.splice(at, 0, entry);
     const ctx: ScreenContext = {
       ...opts.shell(),
@@ -69,7 +60,7 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     const factory = ctrls[id];
     const ctrl = factory ? factory(ctx) : createPlainCtrl(ctx, id);
     const index = pages.findIndex((p) => p.key === key);
-    if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }));
+    if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }) as PageEntry);
   }
 
   function leave(entry: PageEntry): void {
@@ -90,23 +81,23 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
     setRoot(id) {
       if (pages.length > 0) throw new Error('the page stack already has its root');
       state.lastChange = 'root';
-      place(id, false, 0);
+      place(id, undefined, 0);
       return pages[0]!;
     },
-    push(id) {
+    push(id, data) {
       state.lastChange = 'push';
-      place(id, true, pages.length);
+      place(id, data, pages.length);
     },
-    replaceTop(id) {
+    replaceTop(id, data) {
       const top = pages[pages.length - 1];
       if (!top) {
-        nav.push(id);
+        nav.push(id, data);
         return;
       }
       state.lastChange = 'replace';
       pages.splice(pages.length - 1, 1);
       leave(top);
-      place(id, true, pages.length);
+      place(id, data, pages.length);
     },
     pop() {
       // The root page stays: the stack is never left empty.

@@ -85,7 +85,31 @@ export type PageId =
   | 'support'
   | 'about-us';
 
-/** Page data of every page the app pushes or puts in place; the root page carries none. */
-export interface PageData {
-  title: PageId;
+/** The pages that are pushed or put in place; the root page ('main-page') is neither and carries no data. */
+export type StackPageId = Exclude<PageId, 'main-page'>;
+
+/** What every page's data holds at least: its own id, as `title`. */
+export interface TitleData<K extends StackPageId> {
+  title: K;
 }
+
+/**
+ * The one map from page id to the data the page is pushed with. `push`, `replaceTop` and the
+ * test shell are typed from it: a page that needs more (the booth poll a visitor answers)
+ * widens its own entry here.
+ */
+export interface PageDataMap {
+  'first-page': TitleData<'first-page'>;
+  profile: TitleData<'profile'>;
+  'kartabl-user': TitleData<'kartabl-user'>;
+  'kartabl-ghorfeh': TitleData<'kartabl-ghorfeh'>;
+  'kartabl-info': TitleData<'kartabl-info'>;
+  poll: TitleData<'poll'>;
+  'poll-multiple': TitleData<'poll-multiple'>;
+  'score-management': TitleData<'score-management'>;
+  support: TitleData<'support'>;
+  'about-us': TitleData<'about-us'>;
+}
+
+/** The data of any page on the stack. */
+export type PageData = PageDataMap[StackPageId];

@@ -6,11 +6,11 @@
 
 import type { AppConfig } from '../app/config';
 import type { CtrlFactory, ShellContext, Vmnav } from '../app/context';
-import type { PageId, ServiceReply } from '../app/types';
+import type { PageDataMap, ServiceReply, StackPageId } from '../app/types';
 import type { HttpResult } from '../platform/ports';
 import { createMainCtrl, type Shell } from '../app/MainCtrl';
 import type { ShellNavigator } from '../app/navigator';
-import { screenCtrls, type ScreenId } from '../app/screens';
+import { screenCtrls, type CtrlOf, type ScreenId } from '../app/screens';
 import { onLoad } from '../scripts/deviceEvents';
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../platform/fakePlatform';
 
@@ -43,8 +43,10 @@ export interface TestShell {
   start(): Promise<void>;
   flush(): Promise<void>;
   advance(ms: number): Promise<void>;
-  top<T = unknown>(): T;
-  open<T = unknown>(id: PageId): T;
+  /** The top page's view logic; fails unless the top page is `id`. */
+  top<K extends ScreenId>(id: K): CtrlOf<K>;
+  /** Pushes the page (with `{ title: id }` unless other data is given) and returns its view logic. */
+  open<K extends StackPageId>(id: K, data?: PageDataMap[K]): CtrlOf<K>;
   releaseReplies(): Promise<void>;
   /** Shortcuts. */
   vmnav: Vmnav;
@@ -147,10 +149,12 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     await flush();
   }
 
-  const topCtrl = <T>(): T => {
+  // The one place that turns a page entry's ctrl into its screen's type: checked by page id.
+  const topCtrl = <K extends ScreenId>(id: K): CtrlOf<K> => {
     const top = shell.navigator.top();
     if (!top) throw new Error('the page stack is empty');
-    return top.ctrl as T;
+    if (top.id !== id) throw new Error(`the top page is ${top.id}, not ${id}`);
+    return top.ctrl as CtrlOf<K>;
   };
 
   return {
@@ -168,9 +172,9 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     flush,
     advance,
     top: topCtrl,
-    open<T>(id: PageId): T {
-      shell.navigator.push(id);
-      return topCtrl<T>();
+    open(id, data) {
+      shell.navigator.push(id, data ?? ({ title: id } as PageDataMap[typeof id]));
+      return topCtrl(id);
     },
     async releaseReplies() {
       platform.http.releaseHeld();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../../testing/testShell';
-import { addressText, type AboutUsVm } from './AboutUsCtrl';
+import { addressText } from './AboutUsCtrl';
 
 const USER = { userId: 'u-1' };
 const aboutLinks = { productFamily: 'https://family.example/club', maker: 'https://www.maker.example/', partner: 'http://partner.example' };
@@ -10,7 +10,7 @@ describe('about screen', () => {
     const t = createTestShell({ store: USER, online: false, config: { aboutLinks } });
     await t.start();
     t.vmnav.goToAboutUs();
-    const { vm } = t.top<{ vm: AboutUsVm }>();
+    const { vm } = t.top("about-us");
     expect(vm.title).toBe('درباره ما');
     vm.openProductFamily();
     vm.openMaker();
@@ -33,7 +33,7 @@ describe('about screen', () => {
     const bad = { productFamily: 'javascript:alert(1)', maker: 'tel:123', partner: 'ftp://x.example/' };
     const t = createTestShell({ store: USER, config: { aboutLinks: bad } });
     await t.start();
-    const { vm } = t.open<{ vm: AboutUsVm }>('about-us');
+    const { vm } = t.open('about-us');
     vm.openProductFamily();
     vm.openMaker();
     vm.openPartner();

@@ -12,7 +12,7 @@ export function createFirstPageCtrl(ctx: ScreenContext) {
   const vm: FirstPageVm = reactive({
     disableAll: false,
     createProfile() {
-      ctx.mainPageNavigator.push('profile');
+      ctx.mainPageNavigator.push('profile', { title: 'profile' });
     },
   });
   return { vm, vmnav: ctx.vmnav };

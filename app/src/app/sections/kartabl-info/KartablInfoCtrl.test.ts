@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../../testing/testShell';
 import type { AppConfig } from '../../config';
-import type { KartablInfoVm } from './KartablInfoCtrl';
 
 const USER = { userId: 'u-1' };
 
@@ -10,7 +9,7 @@ describe('information screen', () => {
     const t = createTestShell({ store: USER, online: false });
     await t.start();
     t.vmnav.goToKartablInfo();
-    const { vm } = t.top<{ vm: KartablInfoVm }>();
+    const { vm } = t.top("kartabl-info");
     expect(vm.title).toBe('کارتابل اطلاع رسانی');
     vm.openNews();
     vm.openMap();
@@ -33,7 +32,7 @@ describe('information screen', () => {
     const config: Partial<AppConfig> = { infoLinks: { news: url, map: url } };
     const t = createTestShell({ store: USER, config });
     await t.start();
-    const { vm } = t.open<{ vm: KartablInfoVm }>('kartabl-info');
+    const { vm } = t.open('kartabl-info');
     vm.openNews();
     vm.openMap();
     expect(t.platform.opener.opened).toEqual([]);
@@ -42,7 +41,7 @@ describe('information screen', () => {
   it('back takes the screen off the stack', async () => {
     const t = createTestShell({ store: USER });
     await t.start();
-    const { vm } = t.open<{ vm: KartablInfoVm }>('kartabl-info');
+    const { vm } = t.open('kartabl-info');
     const popped = vm.back();
     await t.flush();
     await popped;

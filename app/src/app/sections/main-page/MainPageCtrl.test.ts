@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../../testing/testShell';
 import type { MainPageVm } from './MainPageCtrl';
-import type { FirstPageVm } from '../first-page/FirstPageCtrl';
 
 const PREFIX = 'http://service.test';
 
@@ -35,7 +34,7 @@ describe('own card screen', () => {
     await t.flush();
     expect(t.stack()).toEqual(['main-page', 'first-page']);
 
-    t.top<{ vm: FirstPageVm }>().vm.createProfile();
+    t.top("first-page").vm.createProfile();
     expect(t.stack()).toEqual(['main-page', 'first-page', 'profile']);
     expect(t.navigator.top()?.data).toEqual({ title: 'profile' });
   });

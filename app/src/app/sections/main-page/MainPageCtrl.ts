@@ -60,7 +60,7 @@ function storagePicture(prefix: string, fileName: unknown): string {
 export function createMainPageCtrl(ctx: ScreenContext) {
   const { vmnav } = ctx;
 
-  if (!vmnav.userId) ctx.mainPageNavigator.push('first-page');
+  if (!vmnav.userId) ctx.mainPageNavigator.push('first-page', { title: 'first-page' });
 
   const vm: MainPageVm = reactive({
     title: pageTitles['main-page'],
@@ -92,7 +92,7 @@ export function createMainPageCtrl(ctx: ScreenContext) {
     },
 
     goToProfile() {
-      ctx.mainPageNavigator.push('profile');
+      ctx.mainPageNavigator.push('profile', { title: 'profile' });
     },
 
     getUserInfo() {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer, type FakeService, type TestShell } from '../../../testing/testShell';
 import type { UserInfo } from '../../types';
 import type { PickedFile } from '../../../platform/ports';
-import { getExtentionType, toEnglishDigits, type ProfileCtrl, type ProfileVm } from './ProfileCtrl';
+import { getExtentionType, toEnglishDigits, type ProfileVm } from './ProfileCtrl';
 
 const USER = 'user-7f3a';
 const OFFLINE = 'اتصال شما به اینترنت قطع شده است!';
@@ -67,7 +67,7 @@ async function openEditor(opts: { user?: boolean; online?: boolean; service?: Fa
     shows++;
     show();
   };
-  const ctrl = t.open<ProfileCtrl>('profile');
+  const ctrl = t.open('profile');
   await t.flush();
   return {
     t,
@@ -116,7 +116,7 @@ describe('opening', () => {
           release = () => void reply.then(resolve);
         });
       };
-      t.open<ProfileCtrl>('profile');
+      t.open('profile');
       await t.flush();
       expect(t.requests.filter((r) => r.path.startsWith('profile/'))).toHaveLength(2);
       expect(t.ctx.loadingModal.visible).toBe(true);
@@ -449,7 +449,7 @@ describe('save replies', () => {
     const t = createTestShell({ store: { userId: USER }, service: () => ({ OutputState: 3 }), manualReplies: true });
     await t.start();
     await t.releaseReplies();
-    const { vm } = t.open<ProfileCtrl>('profile');
+    const { vm } = t.open('profile');
     await t.releaseReplies();
     Object.assign(vm.params, visitor);
     const saving = vm.saveUserInfo();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer, type TestShell } from '../../../testing/testShell';
 import type { OwnPoll } from '../../types';
-import type { ProfileCtrl, ProfileVm } from './ProfileCtrl';
+import type { ProfileVm } from './ProfileCtrl';
 
 const USER = 'booth-user-1';
 const empty4 = [{ VoteText: '' }, { VoteText: '' }, { VoteText: '' }, { VoteText: '' }];
@@ -17,7 +17,7 @@ async function openWithPoll(pollReply: FakeAnswer, opts: { user?: boolean; editP
     },
   });
   await t.start();
-  const { vm } = t.open<ProfileCtrl>('profile');
+  const { vm } = t.open('profile');
   await t.flush();
   return { t, vm };
 }
@@ -185,7 +185,7 @@ describe('poll save', () => {
   it('a poll typed before anything was loaded is sent as typed', async () => {
     const t = createTestShell({ store: { userId: USER }, online: false });
     await t.start();
-    const { vm } = t.open<ProfileCtrl>('profile');
+    const { vm } = t.open('profile');
     await t.flush();
     vm.IsCompanyUser = true;
     fill(vm, 'q', ['a', 'b', 'c', 'd']);

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFilePicker } from '../../../platform/files/web';
 import { createTestShell } from '../../../testing/testShell';
-import type { ProfileCtrl } from './ProfileCtrl';
 
 class StandInInput extends EventTarget {
   type = '';
@@ -72,7 +71,7 @@ describe('BrowserFilePicker', () => {
     const t = createTestShell({ store: {} });
     await t.start();
     Object.assign(t.ctx, { files: new BrowserFilePicker() });
-    const { vm } = t.open<ProfileCtrl>('profile');
+    const { vm } = t.open('profile');
     await t.flush();
     const selecting = vm.selectFile('logo');
     choose([new File(['a'], 'first.png'), new File(['b'], 'chosen.jpg')]);
