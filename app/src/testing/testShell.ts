@@ -45,6 +45,8 @@ export interface TestShell {
   advance(ms: number): Promise<void>;
   /** The top page's view logic; fails unless the top page is `id`. */
   top<K extends ScreenId>(id: K): CtrlOf<K>;
+  /** The root page's view logic (the own card screen). */
+  root(): CtrlOf<'main-page'>;
   /** Pushes the page (with `{ title: id }` unless other data is given) and returns its view logic. */
   open<K extends StackPageId>(id: K, data?: PageDataMap[K]): CtrlOf<K>;
   releaseReplies(): Promise<void>;
@@ -172,6 +174,11 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     flush,
     advance,
     top: topCtrl,
+    root() {
+      const root = shell.navigator.pages[0];
+      if (root?.id !== 'main-page') throw new Error('the stack has no root page');
+      return root.ctrl as CtrlOf<'main-page'>;
+    },
     open(id, data) {
       shell.navigator.push(id, data ?? ({ title: id } as PageDataMap[typeof id]));
       return topCtrl(id);

@@ -17,8 +17,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 async function started(store: Record<string, string>, online = true) {
   const t = createTestShell({ store, online });
   await t.start();
-  const root = t.navigator.pages[0]!;
-  const vm = (root.ctrl as { vm: MainPageVm }).vm;
+  const vm = t.root().vm;
   return { t, vm };
 }
 
@@ -42,7 +41,7 @@ describe('own card screen', () => {
   it('loads the stored record on the next turn, not while being created', async () => {
     const stored = record();
     const t = createTestShell({ store: { userId: 'u-1', userInfo: JSON.stringify(stored) } });
-    const vm = (t.navigator.pages[0]!.ctrl as { vm: MainPageVm }).vm;
+    const vm = t.root().vm;
     expect(vm.userInfo).toEqual({});
     await t.start();
     expect(t.stack()).toEqual(['main-page']);
