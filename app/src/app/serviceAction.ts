@@ -1,10 +1,12 @@
-// The one pattern every service action of a screen follows: offline check, busy indicator,
-// request, OutputState, message, busy indicator hidden again. A reply without a usable
-// OutputState (transport failure, time-out, HTTP error, a body that is no JSON object) takes
-// the `otherwise` branch like any code the caller does not name, so the screen always ends
-// usable.
+// The one pattern every service action of a screen follows, in this order: the offline check,
+// the screen's own validation, the busy indicator (and the screen's buttons disabled) around
+// the request, the reply's OutputState turned into a message or a reaction, the busy indicator
+// hidden again. A reply without a usable OutputState (transport failure, time-out, HTTP error,
+// a body that is no JSON object) takes the `otherwise` branch like any code the caller does not
+// name, so the screen always ends usable. Requests that are no action of a screen (the banner
+// fetch at start) call mainDbService directly instead.
 
-import type { ScreenContext } from './context';
+import type { ShellContext } from './context';
 import type { MessageType, ServiceReply } from './types';
 
 export const OFFLINE_MESSAGE = 'اتصال شما به اینترنت قطع شده است!';
@@ -17,46 +19,76 @@ export interface Outcome {
   run?: (reply: ServiceReply) => void;
 }
 
-export interface ServiceActionOptions {
+/** One request and the reactions to its reply. */
+export interface ServiceCall {
   request: () => Promise<ServiceReply>;
   /** Reactions by OutputState. */
   on: Partial<Record<number, Outcome>>;
   /** The reaction to any other code, or to no usable reply. */
   otherwise: Outcome;
-  /** Show the busy indicator around the request (default true). */
-  busy?: boolean;
-  /** Refuse with the offline message when offline (default true). */
-  offlineCheck?: boolean;
-  /** Runs after the reaction, whatever the outcome (clearing disableAll, completing a sequence). */
-  always?: () => void;
+}
+
+export interface ActionGuard {
+  /** The screen's own checks, run after the offline check: the first failure's message, or nothing when all pass. */
+  validate?: () => string | undefined;
+  /** The vm whose buttons are disabled (`disableAll`) while the request runs. */
+  lock?: { disableAll: boolean };
+}
+
+export type ServiceActionOptions = ServiceCall & ActionGuard;
+
+export type ActionContext = Pick<ShellContext, 'vmnav' | 'loadingModal'>;
+
+/**
+ * Runs one service action. Resolves with the reply once it has been handled, or at once with
+ * `undefined` when the offline check or the validation refused it (its message shown).
+ */
+export async function serviceAction(ctx: ActionContext, opts: ServiceActionOptions): Promise<ServiceReply | undefined> {
+  const replies = await serviceActions(ctx, [opts], opts);
+  return replies?.[0];
 }
 
 /**
- * Runs one service action. Resolves once the reply has been handled, or at once with
- * `undefined` when the offline check refused it.
+ * The same pattern for requests that belong to one action and run together (a screen's opening
+ * loads): one offline check, one busy indicator over all of them; each reply is handled as it
+ * arrives, and the indicator goes once every request has settled.
  */
-export async function serviceAction(ctx: ScreenContext, opts: ServiceActionOptions): Promise<ServiceReply | undefined> {
+export async function serviceActions(
+  ctx: ActionContext,
+  calls: readonly ServiceCall[],
+  guard: ActionGuard = {},
+): Promise<ServiceReply[] | undefined> {
   const { vmnav, loadingModal } = ctx;
-  if ((opts.offlineCheck ?? true) && vmnav.networkState === 'offline') {
+  if (vmnav.networkState === 'offline') {
     vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
     return undefined;
   }
-  const busy = opts.busy ?? true;
-  if (busy) loadingModal.show();
-  let reply: ServiceReply;
-  try {
-    reply = await opts.request();
-  } catch {
-    reply = {};
+  const failure = guard.validate?.();
+  if (failure !== undefined) {
+    vmnav.showAlertMessage(failure, 'danger');
+    return undefined;
   }
-  try {
-    const code = reply.OutputState;
-    const outcome = (code !== undefined ? opts.on[code] : undefined) ?? opts.otherwise;
-    if (outcome.message) vmnav.showAlertMessage(outcome.message[0], outcome.message[1]);
-    outcome.run?.(reply);
-  } finally {
-    opts.always?.();
-    if (busy) loadingModal.hide();
-  }
-  return reply;
+  if (guard.lock) guard.lock.disableAll = true;
+  loadingModal.show();
+  const replies: ServiceReply[] = [];
+  const settled = await Promise.allSettled(
+    calls.map(async (call, i) => {
+      let reply: ServiceReply;
+      try {
+        reply = await call.request();
+      } catch {
+        reply = {};
+      }
+      replies[i] = reply;
+      const code = reply.OutputState;
+      const outcome = (code !== undefined ? call.on[code] : undefined) ?? call.otherwise;
+      if (outcome.message) vmnav.showAlertMessage(outcome.message[0], outcome.message[1]);
+      outcome.run?.(reply);
+    }),
+  );
+  if (guard.lock) guard.lock.disableAll = false;
+  loadingModal.hide();
+  const broken = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (broken) throw broken.reason;
+  return replies;
 }

@@ -198,17 +198,18 @@ describe('failures all end in a reply without OutputState', () => {
     const t = createTestShell({ store: { userId: 'u' } });
     const db = client(300);
     const ctx: ScreenContext = { ...t.ctx, mainDbService: db, runLater: () => {}, onLeave: () => {} };
-    let always = 0;
+    const lock = { disableAll: false };
     const pending = serviceAction(ctx, {
       request: () => db.getScores({ UserId: 'u' }),
       on: { 0: { message: ['ok', 'success'] } },
       otherwise: { message: ['بارگذاری با خطا مواجه شد!', 'danger'] },
-      always: () => always++,
+      lock,
     });
     expect(t.ctx.loadingModal.visible).toBe(true);
+    expect(lock.disableAll).toBe(true);
     await pending;
     expect(t.ctx.loadingModal.visible).toBe(false);
-    expect(always).toBe(1);
+    expect(lock.disableAll).toBe(false);
     expect(t.messages).toEqual([{ text: 'بارگذاری با خطا مواجه شد!', type: 'danger' }]);
   });
 });

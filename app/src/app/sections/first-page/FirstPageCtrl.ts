@@ -4,13 +4,11 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 
 export interface FirstPageVm {
-  disableAll: boolean;
   createProfile(): void;
 }
 
 export function createFirstPageCtrl(ctx: ScreenContext) {
   const vm: FirstPageVm = reactive({
-    disableAll: false,
     createProfile() {
       ctx.mainPageNavigator.push('profile', { title: 'profile' });
     },

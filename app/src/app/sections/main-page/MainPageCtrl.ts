@@ -25,7 +25,6 @@ export interface MainPageVm {
   QrCodeVisible: boolean;
   barcodeButton: string;
   zoom: boolean;
-  disableAll: boolean;
   /** The header picture: the stored logo while online, else the placeholder. */
   readonly profilePicture: string;
   /** The card's QR picture, requested whatever the network; empty when the record has none. */
@@ -68,7 +67,6 @@ export function createMainPageCtrl(ctx: ScreenContext) {
     QrCodeVisible: false,
     barcodeButton: BARCODE_SHOW,
     zoom: false,
-    disableAll: false,
 
     get profilePicture(): string {
       if (vmnav.networkState !== 'online') return PLACEHOLDER_PROFILE_PICTURE;

@@ -251,7 +251,7 @@ describe('validation', () => {
     const { vm, t } = await openEditor({ user: false });
     vm.IsCompanyUser = booth;
     vm.params = { ...params };
-    expect(vm.saveUserInfoValidate()).toBe(true);
+    expect(vm.saveUserInfoValidate()).toBeUndefined();
     await vm.saveUserInfo();
     expect(editRequests(t)).toHaveLength(1);
   });
@@ -344,15 +344,22 @@ describe('files', () => {
     expect(files.livePreviews).toEqual([]);
   });
 
-  it('does nothing while disableAll is set', async () => {
+  it('leaves the files alone while a save is running, and is usable again once it has ended', async () => {
     const { vm, t } = await openEditor({ user: false });
-    vm.params.Catalog = 'kept.pdf';
-    vm.disableAll = true;
+    Object.assign(vm.params, visitor, { Catalog: 'kept.pdf' });
+    t.platform.http.holdReplies = true;
+    const saving = vm.saveUserInfo();
+    await t.flush();
+    expect(vm.disableAll).toBe(true);
     t.platform.files.nextSelection = [file('a.png')];
     await vm.selectFile('logo');
     vm.removeCatalogFile();
     expect(t.platform.files.picks).toBe(0);
     expect(vm.params.Catalog).toBe('kept.pdf');
+    await t.releaseReplies();
+    await saving;
+    expect(vm.disableAll).toBe(false);
+    expect(t.ctx.loadingModal.visible).toBe(false);
   });
 
   it('sends the catalogue before the logo, whatever order they were chosen in and whatever the box shows', async () => {
@@ -432,7 +439,6 @@ describe('save replies', () => {
   ])('first save answered with %s: its message, nothing stored, still unregistered', async (_label, answer, text, type) => {
     const { vm, t } = await openEditor({ user: false, service: (p) => (p === 'profile/edit-profile' ? answer : { OutputState: 0 }) });
     Object.assign(vm.params, visitor);
-    vm.disableAll = true;
     await vm.saveUserInfo();
     await t.flush();
     expect(t.messages).toEqual([{ text, type }]);

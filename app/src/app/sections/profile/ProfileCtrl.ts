@@ -1,17 +1,17 @@
 // The profile editor: creates the profile on the first save (which registers the device) and
-// changes it later; its lower part is the booth poll form (boothPoll.ts), on the same vm.
+// changes it later; its lower part is the booth poll form, its sub-vm `vm.poll` (boothPoll.ts).
 
 import { effectScope, reactive, toRaw, watch } from 'vue';
 import type { ScreenContext, Vmnav } from '../../context';
-import type { OwnPoll, ServiceReply, UserInfo } from '../../types';
+import type { ServiceReply, UserInfo } from '../../types';
 import type { PickedFile } from '../../../platform/ports';
-import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
+import { CHANGE_FAILURE, LOAD_FAILURE, serviceAction, serviceActions, type ServiceCall } from '../../serviceAction';
 import { isMobile } from '../../../global-functions/phone';
 import { storageUrl } from '../../urlService';
 import { pictureSrc } from '../../../shared/addresses';
 import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { pageTitles } from '../../pageTitles';
-import { createBoothPoll, type BoothPollActions } from './boothPoll';
+import { createBoothPoll, type BoothPollVm } from './boothPoll';
 
 export { toEnglishDigits };
 
@@ -63,11 +63,13 @@ export function getExtentionType(name: string | null | undefined): FileKind {
   return EXTENSION_KINDS[ext] ?? 'other';
 }
 
-export interface ProfileVm extends BoothPollActions {
+export interface ProfileVm {
   readonly title: string;
+  /** True while one of the editor's requests runs: its buttons are disabled. */
   disableAll: boolean;
   params: UserInfo;
-  poll: { params: OwnPoll };
+  /** The booth poll form below the profile. */
+  poll: BoothPollVm;
   IsCompanyUser: boolean | undefined;
   logoFileUrl: string | undefined;
   logoFile: PickedFile | undefined;
@@ -84,7 +86,8 @@ export interface ProfileVm extends BoothPollActions {
   getExtention(name: string): string;
   getExtentionType(name: string): FileKind;
   saveUserInfo(): Promise<void>;
-  saveUserInfoValidate(): boolean;
+  /** The first failure of the form's checks, or nothing. */
+  saveUserInfoValidate(): string | undefined;
   back(): Promise<void>;
 }
 
@@ -95,7 +98,7 @@ export interface ProfileCtrl {
 }
 
 export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
-  const { vmnav, store, mainPageNavigator: nav, loadingModal, files: picker } = ctx;
+  const { vmnav, store, mainPageNavigator: nav, files: picker } = ctx;
 
   /** The local preview address currently lent out by the picker, released when replaced or on leaving. */
   let previewUrl: string | undefined;
@@ -104,11 +107,13 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     previewUrl = undefined;
   };
 
-  const vm = reactive({
+  const poll = createBoothPoll(ctx, { isCompanyUser: () => vm.IsCompanyUser === true, lock: () => vm });
+
+  const vm: ProfileVm = reactive({
     title: pageTitles.profile,
     disableAll: false,
     params: {} as UserInfo,
-    poll: { params: {} as OwnPoll },
+    poll,
     IsCompanyUser: undefined as boolean | undefined,
     logoFileUrl: undefined as string | undefined,
     logoFile: undefined as PickedFile | undefined,
@@ -129,14 +134,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     saveUserInfo,
     saveUserInfoValidate,
     back,
-    // filled in below, once vm exists
-    getUserPoll: undefined as unknown as BoothPollActions['getUserPoll'],
-    savePoll: undefined as unknown as BoothPollActions['savePoll'],
-    savePollValidate: undefined as unknown as BoothPollActions['savePollValidate'],
-    getVoteText: undefined as unknown as BoothPollActions['getVoteText'],
-    setVoteText: undefined as unknown as BoothPollActions['setVoteText'],
-  }) as ProfileVm;
-  Object.assign(vm, createBoothPoll(ctx, vm));
+  });
 
   // The mobile field never holds a Persian digit: converted as typed and whenever params is
   // replaced. A synchronous watcher so the entry shows ASCII digits on the same keystroke.
@@ -157,17 +155,16 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
 
   function init(): void {
     if (!vmnav.userId) return;
-    if (vmnav.networkState === 'offline') {
-      vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
-      return;
-    }
-    loadingModal.show();
-    // Both loads always settle (a failed exchange counts as completed), in either order.
-    void Promise.allSettled([vm.getUserInfo(), vm.getUserPoll()]).then(() => loadingModal.hide());
+    // Both loads run together under one busy indicator, each handled as its reply arrives.
+    void serviceActions(ctx, [userInfoCall(), poll.loadCall()], { lock: vm });
   }
 
   async function getUserInfo(): Promise<void> {
-    await serviceAction(ctx, {
+    await serviceAction(ctx, { ...userInfoCall(), lock: vm });
+  }
+
+  function userInfoCall(): ServiceCall {
+    return {
       request: () => ctx.mainDbService.getUserInfo({ UserId: vmnav.userId }),
       on: {
         0: {
@@ -184,9 +181,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
         3: {},
       },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
-      busy: false,
-      offlineCheck: false,
-    });
+    };
   }
 
   async function selectFile(slot: FileSlot): Promise<void> {
@@ -231,52 +226,36 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     delete vm.params.Catalog;
   }
 
-  function saveUserInfoValidate(): boolean {
+  function saveUserInfoValidate(): string | undefined {
     const p = vm.params;
     const checks = vm.IsCompanyUser ? BOOTH_HOLDER_CHECKS : VISITOR_CHECKS;
     for (const [field, message] of checks) {
-      if (isBlank(p[field])) {
-        vmnav.showAlertMessage(message, 'danger');
-        return false;
-      }
+      if (isBlank(p[field])) return message;
     }
-    if (isBlank(p.Mobile)) {
-      vmnav.showAlertMessage(MOBILE_MISSING, 'danger');
-      return false;
-    }
-    if (!isMobile(p.Mobile)) {
-      vmnav.showAlertMessage(MOBILE_WRONG, 'danger');
-      return false;
-    }
-    return true;
+    if (isBlank(p.Mobile)) return MOBILE_MISSING;
+    if (!isMobile(p.Mobile)) return MOBILE_WRONG;
+    return undefined;
   }
 
   async function saveUserInfo(): Promise<void> {
-    if (vmnav.networkState === 'offline') {
-      vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
-      return;
-    }
-    if (!vm.saveUserInfoValidate()) return;
     const firstRegistration = !vmnav.userId;
-    const params = vm.params;
-    if (vmnav.userId) params.UserId = vmnav.userId;
-    else delete params.UserId;
-    params.UserType = vm.IsCompanyUser ? 2 : 1;
-    const files = [vm.catalogFile, vm.logoFile].filter((f): f is PickedFile => f !== undefined).map((f) => toRaw(f));
-    const record = toRaw(params);
-
     await serviceAction(ctx, {
-      request: () => ctx.mainDbService.editUserInfo(record, files),
+      validate: () => vm.saveUserInfoValidate(),
+      lock: vm,
+      request: () => {
+        const params = vm.params;
+        if (vmnav.userId) params.UserId = vmnav.userId;
+        else delete params.UserId;
+        params.UserType = vm.IsCompanyUser ? 2 : 1;
+        const files = [vm.catalogFile, vm.logoFile].filter((f): f is PickedFile => f !== undefined).map((f) => toRaw(f));
+        return ctx.mainDbService.editUserInfo(toRaw(params), files);
+      },
       on: {
         0: { run: (reply) => saved(reply, firstRegistration) },
         2: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
         4: { message: [MOBILE_TAKEN, 'danger'] },
       },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
-      offlineCheck: false,
-      always: () => {
-        vm.disableAll = false;
-      },
     });
   }
 

@@ -25,7 +25,7 @@ async function openWithPoll(pollReply: FakeAnswer, opts: { user?: boolean; editP
 const pollRequests = (t: TestShell) => t.requests.filter((r) => r.path === 'profile/edit-poll');
 const fill = (vm: ProfileVm, question: string, options: string[]) => {
   vm.poll.params.PollQuestion = question;
-  options.forEach((o, i) => vm.setVoteText(i, o));
+  options.forEach((o, i) => vm.poll.setVoteText(i, o));
 };
 
 describe('poll load', () => {
@@ -42,7 +42,7 @@ describe('poll load', () => {
     const { t, vm } = await openWithPoll(reply);
     expect(vm.poll.params).toEqual(expected);
     expect(t.messages).toEqual([]);
-    expect([0, 1, 2, 3].map((i) => vm.getVoteText(i))).toEqual(
+    expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(
       (expected.Answers ?? []).map((a) => a.VoteText),
     );
   });
@@ -56,15 +56,28 @@ describe('poll load', () => {
 });
 
 describe('poll save', () => {
+  it("disables the editor's buttons while the save runs, the busy indicator with them", async () => {
+    const { t, vm } = await openWithPoll({ OutputState: 3 });
+    fill(vm, 'q', ['a', 'b', 'c', 'd']);
+    t.platform.http.holdReplies = true;
+    const saving = vm.poll.savePoll();
+    await t.flush();
+    expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([true, true]);
+    await t.releaseReplies();
+    await saving;
+    expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([false, false]);
+    expect(t.messages).toEqual([{ text: 'ثبت نظرسنجی با موفقیت انجام شد!', type: 'success' }]);
+  });
+
   it('offline comes before the registration check', async () => {
     const { t, vm } = await openWithPoll({ OutputState: 3 }, { user: false });
     vm.IsCompanyUser = true;
     t.platform.network.setOnline(false);
     await t.flush();
-    await vm.savePoll();
+    await vm.poll.savePoll();
     t.platform.network.setOnline(true);
     await t.flush();
-    await vm.savePoll();
+    await vm.poll.savePoll();
     expect(t.messages).toEqual([
       { text: 'اتصال شما به اینترنت قطع شده است!', type: 'danger' },
       { text: 'لطفا ابتدا پروفایل خود را ثبت کنید!', type: 'danger' },
@@ -82,7 +95,7 @@ describe('poll save', () => {
   ])('%s: only the first failure, nothing sent', async (_label, question, options, message) => {
     const { t, vm } = await openWithPoll({ OutputState: 3 });
     fill(vm, question, options);
-    await vm.savePoll();
+    await vm.poll.savePoll();
     expect(t.messages).toEqual([{ text: message, type: 'danger' }]);
     expect(pollRequests(t)).toEqual([]);
   });
@@ -90,7 +103,7 @@ describe('poll save', () => {
   it('a visitor (box unchecked) is not checked', async () => {
     const { t, vm } = await openWithPoll({ OutputState: 3 });
     vm.IsCompanyUser = false;
-    await vm.savePoll();
+    await vm.poll.savePoll();
     expect(pollRequests(t)).toHaveLength(1);
   });
 
@@ -98,9 +111,8 @@ describe('poll save', () => {
     const answers = [1, 2, 3, 4].map((n) => ({ PollDetailId: `d${n}`, VoteText: `o${n}`, Extra: n }));
     const { t, vm } = await openWithPoll({ OutputState: 0, PollId: 5, PollQuestion: 'old', Answers: answers });
     vm.poll.params.PollQuestion = 'new?';
-    vm.setVoteText(1, 'changed');
-    vm.disableAll = true;
-    await vm.savePoll();
+    vm.poll.setVoteText(1, 'changed');
+    await vm.poll.savePoll();
     expect(pollRequests(t)[0]?.json).toEqual({
       UserId: USER,
       PollQuestion: 'new?',
@@ -117,8 +129,7 @@ describe('poll save', () => {
     async (reply) => {
       const { t, vm } = await openWithPoll({ OutputState: 3 }, { editPoll: reply });
       fill(vm, 'q', ['a', 'b', 'c', 'd']);
-      vm.disableAll = true;
-      await vm.savePoll();
+        await vm.poll.savePoll();
       expect(t.messages).toEqual([{ text: 'عملیات با خطا مواجه شد!', type: 'danger' }]);
       expect(vm.disableAll).toBe(false);
       expect(t.ctx.loadingModal.visible).toBe(false);
@@ -129,9 +140,9 @@ describe('poll save', () => {
   it('with more than four answers the form edits the first four and the save sends all', async () => {
     const answers = [1, 2, 3, 4, 5, 6].map((n) => ({ PollDetailId: n, VoteText: `o${n}` }));
     const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: answers });
-    expect([0, 1, 2, 3].map((i) => vm.getVoteText(i))).toEqual(['o1', 'o2', 'o3', 'o4']);
-    vm.setVoteText(3, 'four');
-    await vm.savePoll();
+    expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(['o1', 'o2', 'o3', 'o4']);
+    vm.poll.setVoteText(3, 'four');
+    await vm.poll.savePoll();
     const sent = (pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers;
     expect(sent).toHaveLength(6);
     expect(sent?.[3]).toEqual({ PollDetailId: 4, VoteText: 'four' });
@@ -147,19 +158,19 @@ describe('poll save', () => {
     it('the missing entries show empty and the save names the first missing option', async () => {
       const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: two });
       expect(vm.poll.params.Answers).toHaveLength(2);
-      expect([2, 3].map((i) => vm.getVoteText(i))).toEqual(['', '']);
-      await vm.savePoll();
+      expect([2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(['', '']);
+      await vm.poll.savePoll();
       expect(t.messages).toEqual([{ text: 'گزینه 3 وارد نشده است!', type: 'danger' }]);
     });
 
     it('typing into a later entry creates the records up to it; a gap still fails by its message', async () => {
       const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: two });
-      vm.setVoteText(3, 'four');
+      vm.poll.setVoteText(3, 'four');
       expect(vm.poll.params.Answers).toEqual([...two, { VoteText: '' }, { VoteText: 'four' }]);
-      await vm.savePoll();
+      await vm.poll.savePoll();
       expect(t.messages.at(-1)?.text).toBe('گزینه 3 وارد نشده است!');
-      vm.setVoteText(2, 'three');
-      await vm.savePoll();
+      vm.poll.setVoteText(2, 'three');
+      await vm.poll.savePoll();
       expect((pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers).toEqual([
         ...two,
         { VoteText: 'three' },
@@ -170,9 +181,9 @@ describe('poll save', () => {
 
   it('answers that are no records (null, a text, a number) show empty and take what is typed', async () => {
     const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: [null, 'x', 3, { PollDetailId: 4, VoteText: 'd' }] });
-    expect([0, 1, 2, 3].map((i) => vm.getVoteText(i))).toEqual(['', '', '', 'd']);
+    expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(['', '', '', 'd']);
     fill(vm, 'q', ['a', 'b', 'c']);
-    await vm.savePoll();
+    await vm.poll.savePoll();
     expect(t.messages).toEqual([{ text: 'ثبت نظرسنجی با موفقیت انجام شد!', type: 'success' }]);
     expect((pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers).toEqual([
       { VoteText: 'a' },
@@ -191,7 +202,7 @@ describe('poll save', () => {
     fill(vm, 'q', ['a', 'b', 'c', 'd']);
     t.platform.network.setOnline(true);
     await t.flush();
-    await vm.savePoll();
+    await vm.poll.savePoll();
     expect(pollRequests(t)[0]?.json).toEqual({
       UserId: USER,
       PollQuestion: 'q',

@@ -1,10 +1,12 @@
 // The booth's own poll: one question and four options, edited in the lower part of the
-// profile editor and sharing its vm (the poll record, the booth-holder box, disableAll).
+// profile editor. It is the editor's sub-vm (`vm.poll`): the editor says whether the user holds
+// a booth and lends its buttons' lock; the poll keeps its own record and actions.
 
+import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import type { OwnPoll, PollAnswer, ServiceReply } from '../../types';
 import { isBlank } from '../../../shared/text';
-import { CHANGE_FAILURE, LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../../serviceAction';
+import { CHANGE_FAILURE, LOAD_FAILURE, serviceAction, type ServiceCall } from '../../serviceAction';
 
 export const POLL_OPTION_COUNT = 4;
 
@@ -13,17 +15,23 @@ export const PROFILE_FIRST = 'لطفا ابتدا پروفایل خود را ث�
 export const QUESTION_MISSING = 'سوال نظرسنجی وارد نشده است!';
 export const optionMissing = (n: number): string => `گزینه ${n} وارد نشده است!`;
 
-/** The part of the profile editor's vm the poll form reads and writes. */
+/** What the poll needs of the profile editor around it. */
 export interface PollHost {
-  disableAll: boolean;
-  IsCompanyUser: boolean | undefined;
-  poll: { params: OwnPoll };
+  /** Whether the user holds a booth (only a booth holder's poll is checked). */
+  isCompanyUser(): boolean;
+  /** The editor's vm, whose buttons are disabled while a request runs. */
+  lock(): { disableAll: boolean };
 }
 
-export interface BoothPollActions {
+export interface BoothPollVm {
+  params: OwnPoll;
+  /** Loads the booth's poll, as an action of its own. */
   getUserPoll(): Promise<void>;
+  /** The load as one request of the editor's opening (which owns the offline check and busy indicator). */
+  loadCall(): ServiceCall;
   savePoll(): Promise<void>;
-  savePollValidate(): boolean;
+  /** The first failure of the form's checks, or nothing. */
+  savePollValidate(): string | undefined;
   /** What the form's option entry `index` (0-based) shows. */
   getVoteText(index: number): string;
   /** Writes the option entry `index`; records missing up to it are created then. */
@@ -32,68 +40,48 @@ export interface BoothPollActions {
 
 const blankAnswers = (): PollAnswer[] => Array.from({ length: POLL_OPTION_COUNT }, () => ({ VoteText: '' }));
 
-export function createBoothPoll(ctx: ScreenContext, vm: PollHost): BoothPollActions {
+export function createBoothPoll(ctx: ScreenContext, host: PollHost): BoothPollVm {
   const { vmnav } = ctx;
 
-  async function getUserPoll(): Promise<void> {
+  function loadCall(): ServiceCall {
     const loaded = {
       run: (reply: ServiceReply) => {
         const answers = reply['Answers'];
         if (!Array.isArray(answers) || answers.length === 0) reply['Answers'] = blankAnswers();
-        vm.poll.params = reply as OwnPoll;
+        poll.params = reply as OwnPoll;
       },
     };
-    await serviceAction(ctx, {
+    return {
       request: () => ctx.mainDbService.getUserPoll({ UserId: vmnav.userId }),
       on: { 0: loaded, 3: loaded },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
-      // The opening sequence checks the network and owns the busy indicator of both loads.
-      busy: false,
-      offlineCheck: false,
-    });
+    };
   }
 
-  function savePollValidate(): boolean {
-    if (!vm.IsCompanyUser) return true;
-    const poll = vm.poll.params;
-    if (isBlank(poll.PollQuestion)) {
-      vmnav.showAlertMessage(QUESTION_MISSING, 'danger');
-      return false;
-    }
+  function savePollValidate(): string | undefined {
+    if (!host.isCompanyUser()) return undefined;
+    const params = poll.params;
+    if (isBlank(params.PollQuestion)) return QUESTION_MISSING;
     for (let i = 0; i < POLL_OPTION_COUNT; i++) {
-      if (isBlank(poll.Answers?.[i]?.VoteText)) {
-        vmnav.showAlertMessage(optionMissing(i + 1), 'danger');
-        return false;
-      }
+      if (isBlank(params.Answers?.[i]?.VoteText)) return optionMissing(i + 1);
     }
-    return true;
+    return undefined;
   }
 
   async function savePoll(): Promise<void> {
-    if (vmnav.networkState === 'offline') {
-      vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
-      return;
-    }
-    if (!vmnav.userId) {
-      vmnav.showAlertMessage(PROFILE_FIRST, 'danger');
-      return;
-    }
-    if (!savePollValidate()) return;
-    const poll = vm.poll.params;
+    const params = poll.params;
     await serviceAction(ctx, {
+      validate: () => (vmnav.userId ? poll.savePollValidate() : PROFILE_FIRST),
+      lock: host.lock(),
       request: () =>
-        ctx.mainDbService.editPoll({ UserId: vmnav.userId, PollQuestion: poll.PollQuestion, Answers: poll.Answers }),
+        ctx.mainDbService.editPoll({ UserId: vmnav.userId, PollQuestion: params.PollQuestion, Answers: params.Answers }),
       on: { 0: { message: [POLL_SAVED, 'success'] } },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
-      offlineCheck: false,
-      always: () => {
-        vm.disableAll = false;
-      },
     });
   }
 
   function getVoteText(index: number): string {
-    const text = vm.poll.params.Answers?.[index]?.VoteText;
+    const text = poll.params.Answers?.[index]?.VoteText;
     return typeof text === 'string' ? text : '';
   }
 
@@ -101,9 +89,9 @@ export function createBoothPoll(ctx: ScreenContext, vm: PollHost): BoothPollActi
   // get a record only once the user types into them, so an untouched gap still fails the
   // check with its own option message instead of being sent as an empty option.
   function setVoteText(index: number, text: string): void {
-    const poll = vm.poll.params;
-    if (!Array.isArray(poll.Answers)) poll.Answers = [];
-    const answers = poll.Answers;
+    const params = poll.params;
+    if (!Array.isArray(params.Answers)) params.Answers = [];
+    const answers = params.Answers;
     while (answers.length <= index) answers.push({ VoteText: '' });
     const answer: unknown = answers[index];
     // An entry the service sent that is no record (null, a bare text) cannot take the text, and
@@ -112,5 +100,16 @@ export function createBoothPoll(ctx: ScreenContext, vm: PollHost): BoothPollActi
     else answers[index] = { VoteText: text };
   }
 
-  return { getUserPoll, savePoll, savePollValidate, getVoteText, setVoteText };
+  const poll: BoothPollVm = reactive({
+    params: {} as OwnPoll,
+    getUserPoll: async () => {
+      await serviceAction(ctx, { ...loadCall(), lock: host.lock() });
+    },
+    loadCall,
+    savePoll,
+    savePollValidate,
+    getVoteText,
+    setVoteText,
+  });
+  return poll;
 }
