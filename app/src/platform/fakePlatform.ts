@@ -10,8 +10,6 @@ import { FakeTimers } from './timers/fake';
 import { FakeFilePicker } from './files/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
 
-export type { RecordedRequest, FakeHttpHandler } from './http/fake';
-
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
   store: FakeStore;

@@ -12,10 +12,9 @@ import { createMainCtrl, type Shell } from '../app/MainCtrl';
 import type { ShellNavigator } from '../app/navigator';
 import { screenCtrls, type CtrlOf, type ScreenId } from '../app/screens';
 import { onLoad } from '../scripts/deviceEvents';
-import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../platform/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import type { RecordedRequest } from '../platform/http/fake';
 
-export type { RecordedRequest } from '../platform/fakePlatform';
-export type { FakePlatform } from '../platform/fakePlatform';
 
 export type FakeAnswer = ServiceReply | 'timeout' | 'network' | { httpStatus: number } | { rawBody: string };
 export type FakeService = (path: string, req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;

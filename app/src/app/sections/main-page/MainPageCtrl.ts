@@ -9,7 +9,6 @@ import { storageUrl } from '../../urlService';
 import { pageTitles } from '../../pageTitles';
 import { parseVCFCode } from './parseVCFCode';
 
-export { formatGLN } from './formatGLN';
 
 export const USER_INFO_KEY = 'userInfo';
 export const PLACEHOLDER_PROFILE_PICTURE = 'images/profile.png';

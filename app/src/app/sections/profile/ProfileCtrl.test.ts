@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer, type FakeService, type TestShell } from '../../../testing/testShell';
 import type { UserInfo } from '../../types';
 import type { PickedFile } from '../../../platform/ports';
-import { getExtentionType, toEnglishDigits, type ProfileVm } from './ProfileCtrl';
+import { getExtentionType, type ProfileVm } from './ProfileCtrl';
+import { toEnglishDigits } from '../../../shared/text';
 
 const USER = 'user-7f3a';
 const OFFLINE = 'اتصال شما به اینترنت قطع شده است!';

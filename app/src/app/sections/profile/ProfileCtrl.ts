@@ -13,7 +13,6 @@ import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { pageTitles } from '../../pageTitles';
 import { createBoothPoll, type BoothPollVm } from './boothPoll';
 
-export { toEnglishDigits };
 
 export type FileSlot = 'logo' | 'catalog';
 export type FileKind = 'image' | 'voice' | 'PDF' | 'unknown' | 'other';
