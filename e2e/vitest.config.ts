@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Every test file starts its own service and browser, so files run one after another: a
+// Every test file starts its own service and browser (each test gets a fresh context in it),
+// so files run one after another: a
 // headless Chromium per file is heavy enough, and the timing checks (carousel, debounced
 // taps) get unreliable when several compete for the CPU.
 export default defineConfig({
@@ -11,5 +12,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,
+    // The screens answer within seconds, not within expect.poll's default second.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });

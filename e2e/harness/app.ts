@@ -12,25 +12,6 @@ export async function openApp(page: Page, service: RunningService): Promise<void
   await page.locator('.page-stack > .stack-page').first().waitFor({ state: 'attached', timeout: 20_000 });
 }
 
-/** Polls `read` until it returns a value `accept` takes, or fails with the last value seen. */
-export async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      last = await read();
-      if (accept(last)) return last;
-    } catch (err) {
-      lastError = err;
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}${lastError ? `; last error: ${String(lastError)}` : ''}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /**
  * The pages of the page stack as drawn: every page element the stack holds, root first. The
  * stack keeps the pages below the top in the DOM (hidden), like a phone's navigation stack.
@@ -46,7 +27,7 @@ export async function stackDepth(page: Page): Promise<number> {
 
 /** Waits until the stack has settled at `depth` pages (the slide of a push or pop is over). */
 export async function expectDepth(page: Page, depth: number): Promise<void> {
-  await waitFor(() => stackDepth(page), (d) => d === depth, `page stack depth ${depth}`);
+  await expect.poll(() => stackDepth(page), { message: `page stack depth ${depth}` }).toBe(depth);
 }
 
 /** The top page of the stack, the one the user sees. */
@@ -61,7 +42,7 @@ export async function stackIds(page: Page): Promise<string[]> {
 
 /** Waits until the stack holds exactly these pages, root first (every slide is over). */
 export async function expectStack(page: Page, ids: string[]): Promise<void> {
-  await waitFor(() => stackIds(page), (now) => now.join(' ') === ids.join(' '), `page stack [${ids.join(', ')}]`);
+  await expect.poll(() => stackIds(page), { message: `page stack [${ids.join(', ')}]` }).toEqual(ids);
 }
 
 /** The shell's message dialog. */
@@ -78,8 +59,7 @@ export async function messageText(page: Page, timeoutMs = 10_000): Promise<strin
 
 /** Waits for the dialog to show exactly `text` (the latest message), then closes it by a tap outside. */
 export async function expectMessage(page: Page, text: string, timeoutMs = 15_000): Promise<void> {
-  const shown = await waitFor(() => messageText(page, 1000).catch(() => ''), (t) => t === text, `message "${text}"`, timeoutMs);
-  expect(shown).toBe(text);
+  await expect.poll(() => messageText(page, 1000).catch(() => ''), { message: `message "${text}"`, timeout: timeoutMs }).toBe(text);
 }
 
 /** Closes the message dialog the way a user does: a tap outside it. */
@@ -97,9 +77,20 @@ export async function waitNotBusy(page: Page): Promise<void> {
 
 /** The browser's back action, which stands for the phone's back key in the web build. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  // The app answers on popstate; give it the turn of the event loop that the back key takes.
-  await page.waitForTimeout(400);
+  // Settles once the app has answered the popstate (its listener came first), or once the tab
+  // has left the app (the exit), whose page then has no script context left to answer.
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          setTimeout(() => reject(new Error('the back action reached no page')), 5000);
+          history.back();
+        }),
+    )
+    .catch((err: unknown) => {
+      if (err instanceof Error && err.message.includes('the back action reached no page')) throw err;
+    });
 }
 
 /** A single-line or multi-line entry of the profile editor, by its field name. */

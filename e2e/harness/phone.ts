@@ -38,6 +38,7 @@ export interface Phone {
   page: Page;
   /** Every uncaught error and console error of the page, for failure reports and checks. */
   pageErrors: string[];
+  /** Closes the phone's context, and its browser when the phone has one of its own. */
   close(): Promise<void>;
 }
 
@@ -69,8 +70,20 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
   });
 }
 
+/** A fresh phone (context and page, nothing stored) in a browser shared by the test file. */
+export async function openPhone(browser: Browser, options: Omit<PhoneOptions, 'args'> = {}): Promise<Phone> {
+  return phoneIn(browser, options, false);
+}
+
+/**
+ * A phone in a browser of its own, for a test that needs Chromium switches of its own (the fake
+ * camera: `--use-fake-device-for-media-stream`, `--use-file-for-fake-video-capture=…`).
+ */
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await launchBrowser(options.args);
+  return phoneIn(await launchBrowser(options.args), options, true);
+}
+
+async function phoneIn(browser: Browser, options: PhoneOptions, ownBrowser: boolean): Promise<Phone> {
   const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -85,7 +98,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     pageErrors,
     close: async () => {
       await context.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
+      if (ownBrowser) await browser.close().catch(() => undefined);
     },
   };
 }

@@ -1,8 +1,10 @@
-// What every browser test file needs: one service for the file, a fresh phone for each test,
-// and a screenshot when a test fails.
+// What every browser test file needs: one service and one browser for the file, a fresh phone
+// (a new browser context: nothing stored, no history) for each test, and a screenshot when a
+// test fails. A test that needs Chromium switches of its own uses launchPhone({ args }).
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { launchPhone, screenshotOnFailure, type Phone } from './phone';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, screenshotOnFailure, type Phone } from './phone';
 import { startService, type RunningService } from './service';
 
 export interface Session {
@@ -16,18 +18,25 @@ export interface Session {
 
 export function useSession(): Session {
   let service: RunningService | undefined;
+  let browser: Browser | undefined;
   let phone: Phone | undefined;
 
   beforeAll(async () => {
-    service = await startService();
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
   });
   afterAll(async () => {
     await phone?.close();
+    await browser?.close().catch(() => undefined);
     await service?.stop();
   });
-  beforeEach(async () => {
+  const fresh = async (): Promise<Phone> => {
     await phone?.close();
-    phone = await launchPhone();
+    if (!browser) throw new Error('the browser has not started');
+    phone = await openPhone(browser);
+    return phone;
+  };
+  beforeEach(async () => {
+    await fresh();
   });
   screenshotOnFailure(() => [phone?.page]);
 
@@ -40,10 +49,6 @@ export function useSession(): Session {
       if (!phone) throw new Error('no phone');
       return phone;
     },
-    async newPhone() {
-      await phone?.close();
-      phone = await launchPhone();
-      return phone;
-    },
+    newPhone: fresh,
   };
 }

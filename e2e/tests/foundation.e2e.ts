@@ -16,8 +16,7 @@ import {
   sideMenu,
   stackIds,
   topPage,
-  waitFor,
-} from '../harness/app';
+  } from '../harness/app';
 import { seedStore, setOnline, type Phone } from '../harness/phone';
 import { useSession } from '../harness/session';
 
@@ -151,7 +150,7 @@ describe('with a stored profile', () => {
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل اطلاع رسانی' }).click();
     await expectStack(page, ['main-page', 'kartabl-info']);
     // The menu closes before the screen opens.
-    await waitFor(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), (v) => !v, 'menu closed');
+    await expect.poll(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), { message: 'menu closed' }).toBe(false);
 
     // Above the root the menu replaces the top page: the depth stays 2.
     await chooseMenuItem(page, 'درباره ما');
@@ -182,7 +181,7 @@ describe('with a stored profile', () => {
     await openMenu(page);
 
     await page.evaluate(() => history.back());
-    await waitFor(async () => page.url(), (u) => u === before, 'the page before the app');
+    await expect.poll(() => page.url(), { message: 'the page before the app' }).toBe(before);
     expect(await page.locator('ion-app').count()).toBe(0);
   });
 
@@ -197,7 +196,7 @@ describe('with a stored profile', () => {
     await expectStack(page, ['main-page']);
 
     await pressBack(page);
-    await waitFor(async () => page.url(), (u) => u === before, 'the page before the app');
+    await expect.poll(() => page.url(), { message: 'the page before the app' }).toBe(before);
   });
 
   it('shows the placeholder picture offline and the stored logo again online', async () => {
@@ -210,12 +209,12 @@ describe('with a stored profile', () => {
     const src = () => picture.getAttribute('src').then((s) => s ?? '');
     const stored = `${session.service.url}/Storage/${storedUser.Logo}`;
 
-    await waitFor(src, (s) => s === stored, 'logo from storage');
+    await expect.poll(src, { message: 'logo from storage' }).toBe(stored);
     await setOnline(context, false);
-    await waitFor(src, (s) => /(^|\/)images\/profile\.png$/.test(s), 'placeholder picture');
+    await expect.poll(src, { message: 'placeholder picture' }).toMatch(/(^|\/)images\/profile\.png$/);
     expect(await topPage(page).locator('.full-name').innerText()).toBe(storedUser.FullName);
     await setOnline(context, true);
-    await waitFor(src, (s) => s === stored, 'logo from storage again');
+    await expect.poll(src, { message: 'logo from storage again' }).toBe(stored);
     // No message, no reload: the card is the same record.
     expect(await page.locator('[data-testid="alert-dialog"]').count()).toBe(0);
   });
@@ -232,7 +231,8 @@ describe('with a stored profile', () => {
     expect(await card.locator('.full-name').innerText()).toBe(markup);
     expect(await card.locator('.company-name').innerText()).toBe('<script>window.__pwned=2</script>');
     expect(await card.locator('.full-name img, .full-name b, .full-name br, .company-name script').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // No element of the markup exists (above); let a frame pass for any handler to have run.
+    await nextFrame(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
   it('shows a message holding markup as text, with "<br/>" as its only line break', async () => {
@@ -268,8 +268,13 @@ describe('with a stored profile', () => {
     const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
     expect(r! > 100 && g! < 60 && b! < 60).toBe(true);
     await dialog.click();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
     await closeMessage(page);
   });
 });
+
+/** Settles after the page has drawn its next frame: every handler of what came before has run. */
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}

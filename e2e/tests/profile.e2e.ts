@@ -18,7 +18,6 @@ import {
   pickFile,
   sideMenu,
   topPage,
-  waitFor,
   waitNotBusy,
 } from '../harness/app';
 import { decodeQrAt, makePdf, makePng } from '../harness/files';
@@ -110,7 +109,7 @@ describe('first registration', () => {
     expect(await card.locator('.qr-hint').innerText()).toBe('برای بزرگ نمایی کلیک نمایید');
     const qr = card.locator('img.qr-picture');
     await qr.waitFor({ state: 'visible' });
-    await waitFor(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0, 'QR picture loaded');
+    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: 'QR picture loaded' }).toBeGreaterThan(0);
     const src = await qr.evaluate((img) => (img as HTMLImageElement).src);
     expect(src).toBe(`${session.service.url}/Storage/${String(info['QRCodeImage'])}`);
 
@@ -153,7 +152,7 @@ describe('first registration', () => {
     const editor = topPage(page);
     const fileButtons = editor.locator('ion-button').filter({ hasText: 'انتخاب فایل' });
     await pickFile(page, () => fileButtons.first().click(), { name: 'logo.png', mimeType: 'image/png', buffer: makePng(48, 48) });
-    await waitFor(() => editor.locator('img.profile-picture').getAttribute('src').then((s) => s ?? ''), (s) => s.startsWith('blob:'), 'logo preview');
+    await expect.poll(() => editor.locator('img.profile-picture').getAttribute('src'), { message: 'logo preview' }).toMatch(/^blob:/);
     await pickFile(page, () => editor.locator('.booth-box ion-button').filter({ hasText: 'انتخاب فایل' }).click(), {
       name: 'catalogue.pdf',
       mimeType: 'application/pdf',
@@ -190,7 +189,9 @@ describe('first registration', () => {
     expect(logo.status).toBe(200);
     expect(Buffer.from(await logo.arrayBuffer()).equals(makePng(48, 48))).toBe(true);
     const picture = topPage(page).locator('img.profile-picture');
-    await waitFor(() => picture.evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth] as const), ([s, w]) => s === logoUrl && w === 48, 'stored logo on the card');
+    await expect
+      .poll(() => picture.evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth]), { message: 'stored logo on the card' })
+      .toEqual([logoUrl, 48]);
 
     // The card code names the booth holder and links the stored files.
     await button(topPage(page), 'نمایش بارکد').click();
@@ -228,7 +229,7 @@ describe('first registration', () => {
     await iconButton(page, 'ویرایش پروفایل').click();
     await expectDepth(page, 2);
     await waitNotBusy(page);
-    await waitFor(() => field(page, 'CompanyName').inputValue(), (v) => v === 'شرکت نظرسنجی', 'profile loaded into the editor');
+    await expect.poll(() => field(page, 'CompanyName').inputValue(), { message: 'profile loaded into the editor' }).toBe('شرکت نظرسنجی');
     await topPage(page).locator('.poll-form').waitFor({ state: 'visible' });
 
     const question = 'کدام محصول ما را بیشتر پسندیدید؟';
@@ -249,7 +250,7 @@ describe('first registration', () => {
     await expectDepth(page, 1);
     await iconButton(page, 'ویرایش پروفایل').click();
     await expectDepth(page, 2);
-    await waitFor(() => field(page, 'PollQuestion').inputValue(), (v) => v === question, 'poll question loaded');
+    await expect.poll(() => field(page, 'PollQuestion').inputValue(), { message: 'poll question loaded' }).toBe(question);
     for (const [i, option] of options.entries()) expect(await field(page, `VoteText${i + 1}`).inputValue()).toBe(option);
   });
 });
@@ -274,7 +275,7 @@ describe('later saves and refusals', () => {
     await iconButton(page, 'ویرایش پروفایل').click();
     await expectStack(page, ['main-page', 'profile']);
     await waitNotBusy(page);
-    await waitFor(() => field(page, 'FullName').inputValue(), (v) => v === 'سارا محمدی', 'profile loaded into the editor');
+    await expect.poll(() => field(page, 'FullName').inputValue(), { message: 'profile loaded into the editor' }).toBe('سارا محمدی');
     expect(await field(page, 'Mobile').inputValue()).toBe(mobile);
     // A registered user has the menu button on the editor.
     expect(await iconButton(page, 'منو').count()).toBe(1);
@@ -424,7 +425,7 @@ describe('sponsor strip', () => {
     await openMenu(page);
     const strip = sideMenu(page).locator('.ad-carousel');
     await strip.waitFor({ state: 'visible' });
-    await waitFor(() => activeBanner(page), (s) => s !== '', 'carousel built');
+    await expect.poll(() => activeBanner(page), { message: 'carousel built' }).not.toBe('');
     // The demo session.service has no banners, so the four of the app turn, first "images/4.png".
     const builtIn = ['images/4.png', 'images/3.png', 'images/1.png', 'images/2.png'];
     const first = await watch(page, 7_500);
@@ -442,7 +443,7 @@ describe('sponsor strip', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + box.height - 4 - (i * (box.height - 8)) / 10);
     await page.mouse.up();
-    await waitFor(() => activeBanner(page), (s) => s !== before, 'banner moved by the swipe', 2_500);
+    await expect.poll(() => activeBanner(page), { message: 'banner moved by the swipe', timeout: 2_500 }).not.toBe(before);
 
     // The automatic advance goes on after the swipe.
     const after = await watch(page, 7_500);
