@@ -1,124 +1,325 @@
-// Load on loopback: the service's scan and visit list routes beside a bare Fastify route on the
-// same machine in the same run. Prints requests per second, latency percentiles and the ratio.
+// `npm run bench`: the service's figures at exhibition scale, each against a bare Fastify route
+// measured in the same run. Every party has a process of its own: the service (one, or four on
+// PostgreSQL), the bare route, and the autocannon load generators. Runs are interleaved over
+// several rounds and every figure is printed as min / median / max over the rounds.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../src/build.ts';
-import { dropPostgresSchema } from '../src/db/database.ts';
-import { listFieldsOf } from '../src/lib/card.ts';
+import type { Job, Result } from './load.ts';
+import type { LoopFigures } from './serve.ts';
+import { seed, type Seeded } from './seed.ts';
+import { dropSchema, type Target } from './target.ts';
 
-const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
-const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 20);
-const LIST_SIZE = 1000;
+const num = (name: string, fallback: number) => {
+  const v = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number`);
+  return v;
+};
+const SECONDS = num('BENCH_SECONDS', 3);
+const ROUNDS = num('BENCH_ROUNDS', 5);
+const CONNECTIONS = num('BENCH_CONNECTIONS', 64);
+const USERS = num('BENCH_USERS', 12000);
+const LIST_SIZE = 10000;
+const PROCESSES = 4;
+const PER_PROCESS = Math.max(1, Math.round(CONNECTIONS / PROCESSES));
+if (USERS < LIST_SIZE) throw new Error(`BENCH_USERS must be at least ${LIST_SIZE}, the list's length`);
+// What a phone's web view asks for; the service may or may not compress.
+const PHONE_ENCODINGS = 'gzip, deflate, br';
+// Scan pairs handed to one load run: more than any run can use, so runs never repeat a pair.
+const PAIRS_PER_RUN = SECONDS * 200000;
 
-interface Figure {
-  name: string;
-  rps: number;
-  p50: number;
-  p90: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
+const here = import.meta.dirname;
+
+/** A process of the benchmark, spoken to over its IPC channel one request at a time. */
+class Child {
+  private constructor(
+    private readonly proc: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static start(file: string, env: Record<string, string> = {}): Promise<Child> {
+    const proc = fork(path.join(here, file), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      proc.once('exit', (code) => reject(new Error(`${file} exited with ${code} before it was ready`)));
+      proc.once('message', (msg: { type: string; url?: string }) => {
+        proc.removeAllListeners('exit');
+        resolve(new Child(proc, msg.url ?? ''));
+      });
+    });
+  }
+
+  ask<T>(msg: object, field: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a benchmark process exited with ${code}`));
+      this.proc.once('exit', onExit);
+      this.proc.once('message', (reply: Record<string, unknown>) => {
+        this.proc.off('exit', onExit);
+        if (reply['type'] === 'error') reject(new Error(String(reply['message'])));
+        else resolve(reply[field] as T);
+      });
+      this.proc.send(msg);
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.proc.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.proc.once('exit', resolve));
+    this.proc.send({ type: 'stop' });
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 10000);
+    await exited;
+    clearTimeout(timer);
+  }
 }
 
-async function load(name: string, url: string, bodies: () => string): Promise<Figure> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: DURATION,
-    headers: { 'content-type': 'application/json' },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies() }) }],
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+function spread(values: number[]): Spread {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length / 2;
+  const median = s.length % 2 ? s[Math.floor(mid)]! : (s[mid - 1]! + s[mid]!) / 2;
+  return { min: s[0]!, median, max: s[s.length - 1]! };
+}
+const fmt = (s: Spread, digits: number, unit = '') => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** The body bytes of one reply as they cross the wire, asked for with the given Accept-Encoding. */
+function replyBytes(url: string, body: string, encoding: string | null): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
+}
+
+interface Loaders {
+  all: Child[];
+  run(job: Job, slot?: number): Promise<Result>;
+}
+
+/** Everything measured on one database. */
+interface DbFigures {
+  name: string;
+  scanVsBare: number[];
+  scanP99: number[];
+  scanRuns: Result[];
+  bareRuns: Result[];
+  heldMs: number[];
+  longestHoldMs: number[];
+  listRuns: Result[];
+  sizes: { encoding: string; asked: string; bytes: number }[];
+  mixedVsAlone: number[];
+  mixedScanRuns: Result[];
+  mixedListRuns: Result[];
+  fourVsOne?: number[];
+  oneRuns?: Result[];
+  fourRuns?: Result[][];
+}
+
+async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loaders): Promise<DbFigures> {
+  const name = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-bench-'));
+  const target: Target = {
+    dataDir,
+    databaseUrl: kind === 'postgres' ? process.env['DATABASE_URL'] : undefined,
+    databaseSchema: kind === 'postgres' ? `bench_${randomBytes(6).toString('hex')}` : undefined,
+    publicUrl: 'https://card.example.org',
+  };
+  const services: Child[] = [];
+  try {
+    const t0 = Date.now();
+    const seeded: Seeded = await seed(target, USERS, LIST_SIZE);
+    const idsFile = path.join(dataDir, 'scanners.json');
+    fs.writeFileSync(idsFile, JSON.stringify(seeded.scanners));
+    console.log(`${name}: ${int(USERS + 1)} users and a ${int(LIST_SIZE)}-entry list seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+    services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
+    const main = services[0]!;
+    const scanUrl = (s: Child) => `${s.url}/api/app/main/scan-qr`;
+    const listUrl = `${main.url}/api/app/kartabl-user/get-kartabl/-1`;
+    const listBody = JSON.stringify({ UserId: seeded.lister });
+    let nextPair = 0;
+    const scans = (s: Child, connections: number, seconds = SECONDS): Job => {
+      const from = nextPair;
+      nextPair += PAIRS_PER_RUN;
+      return { url: scanUrl(s), connections, seconds, body: { kind: 'scan', idsFile, from } };
+    };
+    const lists = (seconds = SECONDS): Job => ({ url: listUrl, connections: 1, seconds, body: { kind: 'fixed', text: listBody }, headers: { 'accept-encoding': PHONE_ENCODINGS } });
+    const bareJob = (seconds = SECONDS): Job => ({ url: `${bare.url}/bare`, connections: CONNECTIONS, seconds, body: { kind: 'fixed', text: '{"UserId":"x","ContactId":"y"}' } });
+
+    // Warm-up, not counted: compiled code, filled connection pools, database caches.
+    await loaders.run(bareJob(1));
+    await loaders.run(scans(main, CONNECTIONS, 2));
+    await loaders.run(lists(1));
+
+    const f: DbFigures = { name, scanVsBare: [], scanP99: [], scanRuns: [], bareRuns: [], heldMs: [], longestHoldMs: [], listRuns: [], sizes: [], mixedVsAlone: [], mixedScanRuns: [], mixedListRuns: [] };
+
+    console.log(`${name}: scan-qr against the bare route`);
+    for (let r = 0; r < ROUNDS; r += 1) {
+      const b = await loaders.run(bareJob());
+      const s = await loaders.run(scans(main, CONNECTIONS));
+      f.bareRuns.push(b);
+      f.scanRuns.push(s);
+      f.scanVsBare.push(s.rps / b.rps);
+      f.scanP99.push(s.p99);
+    }
+
+    console.log(`${name}: the ${int(LIST_SIZE)}-entry list, one client`);
+    for (const asked of [null, 'gzip', 'br']) {
+      const got = await replyBytes(listUrl, listBody, asked);
+      f.sizes.push({ asked: asked ?? 'identity', ...got });
+    }
+    for (let r = 0; r < ROUNDS; r += 1) {
+      await main.ask({ type: 'probe-reset' }, 'type');
+      const l = await loaders.run(lists());
+      const loop = await main.ask<LoopFigures>({ type: 'probe-read' }, 'figures');
+      f.listRuns.push(l);
+      f.heldMs.push(loop.replies > 0 ? loop.activeMs / loop.replies : NaN);
+      f.longestHoldMs.push(loop.delayMaxMs);
+    }
+
+    console.log(`${name}: scan-qr alone and beside the list`);
+    for (let r = 0; r < ROUNDS; r += 1) {
+      const alone = await loaders.run(scans(main, CONNECTIONS));
+      const [mixed, list] = await Promise.all([loaders.run(scans(main, CONNECTIONS), 0), loaders.run(lists(), 1)]);
+      f.mixedScanRuns.push(mixed);
+      f.mixedListRuns.push(list);
+      f.mixedVsAlone.push(mixed.rps / alone.rps);
+    }
+
+    if (kind === 'postgres') {
+      console.log(`${name}: scan-qr on ${PROCESSES} service processes and on one`);
+      for (let i = 1; i < PROCESSES; i += 1) services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
+      await Promise.all(services.map((s, i) => loaders.run(scans(s, PER_PROCESS, 1), i)));
+      f.fourVsOne = [];
+      f.oneRuns = [];
+      f.fourRuns = [];
+      for (let r = 0; r < ROUNDS; r += 1) {
+        const one = await loaders.run(scans(main, CONNECTIONS));
+        const four = await Promise.all(services.map((s, i) => loaders.run(scans(s, PER_PROCESS), i)));
+        f.oneRuns.push(one);
+        f.fourRuns.push(four);
+        f.fourVsOne.push(summed(four).rps / one.rps);
+      }
+    }
+    return f;
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (target.databaseSchema) await dropSchema(target.databaseUrl ?? '', target.databaseSchema);
+  }
+}
+
+/** Simultaneous runs as one: throughput and counts summed, latency the worst of them. */
+function summed(runs: Result[]): Result {
+  const sum = (pick: (r: Result) => number) => runs.reduce((s, r) => s + pick(r), 0);
+  const worst = (pick: (r: Result) => number) => Math.max(...runs.map(pick));
   return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p90: result.latency.p90,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    rps: sum((r) => r.rps),
+    replies: sum((r) => r.replies),
+    used: sum((r) => r.used),
+    fresh: sum((r) => r.fresh),
+    failures: sum((r) => r.failures),
+    p50: worst((r) => r.p50),
+    p90: worst((r) => r.p90),
+    p99: worst((r) => r.p99),
   };
 }
 
-async function bare(): Promise<Figure> {
-  const app = Fastify({ logger: false });
-  app.post('/bare', async (req) => ({ OutputState: 0, Echo: (req.body as { UserId?: string }).UserId }));
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    return await load('bare Fastify route', `${address}/bare`, () => '{"UserId":"x","ContactId":"y"}');
-  } finally {
-    await app.close();
+function report(all: DbFigures[]): void {
+  const medianOf = (runs: Result[], pick: (r: Result) => number) => spread(runs.map(pick)).median;
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  const rows: string[][] = [];
+  for (const f of all) {
+    rows.push([
+      `\`main/scan-qr\` throughput / bare route, ${CONNECTIONS} connections (${f.name})`,
+      `${fmt(spread(f.scanVsBare), 2)} (median ${int(medianOf(f.scanRuns, (r) => r.rps))} vs ${int(medianOf(f.bareRuns, (r) => r.rps))} req/s)`,
+      '≥ 0.5',
+    ]);
   }
-}
+  for (const f of all) rows.push([`\`main/scan-qr\` p99, ${CONNECTIONS} connections (${f.name})`, fmt(spread(f.scanP99), 0, ' ms'), '≤ 20 ms']);
+  for (const f of all) {
+    const plain = f.sizes.find((s) => s.asked === 'identity')!;
+    const packed = f.sizes.filter((s) => s.asked !== 'identity').map((s) => (s.encoding === s.asked ? `${s.asked} ${mb(s.bytes)}` : `${s.asked} asked: not compressed`));
+    rows.push([
+      `\`get-kartabl\` of ${int(LIST_SIZE)} entries: interface thread held per reply (${f.name})`,
+      `${fmt(spread(f.heldMs), 1, ' ms')}, longest hold ${fmt(spread(f.longestHoldMs), 0, ' ms')}; ${mb(plain.bytes)} sent uncompressed; ${packed.join(', ')}`,
+      '≤ 10 ms; compressed',
+    ]);
+  }
+  for (const f of all) {
+    rows.push([
+      `scan-qr throughput while one client fetches a ${int(LIST_SIZE)}-entry list in a loop / alone (${f.name})`,
+      `${fmt(spread(f.mixedVsAlone), 2)} (${int(medianOf(f.mixedListRuns, (r) => r.replies))} lists per ${SECONDS} s run)`,
+      '≥ 0.8',
+    ]);
+  }
+  const pg = all.find((f) => f.fourVsOne);
+  rows.push([
+    `scan-qr throughput, ${PROCESSES} processes on PostgreSQL / 1 process`,
+    pg?.fourVsOne && pg.oneRuns && pg.fourRuns
+      ? `${fmt(spread(pg.fourVsOne), 2)} (median ${int(medianOf(pg.fourRuns.map(summed), (r) => r.rps))} vs ${int(medianOf(pg.oneRuns, (r) => r.rps))} req/s)`
+      : 'not measured (DATABASE_URL not set)',
+    '≥ 3',
+  ]);
 
-async function service(kind: 'sqlite' | 'postgres'): Promise<Figure[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-bench-'));
-  const schema = kind === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-  const app = await buildApp(
-    { dataDir, databaseUrl: kind === 'postgres' ? process.env['DATABASE_URL'] : undefined, databaseSchema: schema, publicUrl: 'http://127.0.0.1:1', appDistDir: path.join(dataDir, 'none') },
-    { logger: false },
-  );
-  try {
-    const db = app.ctx.database.db;
-    // Users straight into the table, with the list fields a profile save stores: the load is on
-    // scanning and listing, not on making cards.
-    const owners = Array.from({ length: 200 }, (_, i) => `owner${String(i).padStart(6, '0')}${randomBytes(6).toString('hex')}`);
-    const contacts = Array.from({ length: 2000 }, (_, i) => `contact${String(i).padStart(6, '0')}${randomBytes(6).toString('hex')}`);
-    const profile = (name: string) => JSON.stringify({ FullName: name, CompanyName: 'شرکت نمونه', JobTitle: 'کارشناس', Mobile: '09120000000', Email: 'a@example.org' });
-    const all = [...owners, ...contacts];
-    for (let i = 0; i < all.length; i += 500) {
-      await db
-        .insertInto('users')
-        .values(all.slice(i, i + 500).map((id, j) => ({ id, user_type: 1, mobile: `0900${String(i + j).padStart(7, '0')}`, booth_id: null, profile_json: profile(id), ...listFieldsOf(profile(id)), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
-        .execute();
+  console.log(`\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; min / median / max over the rounds\n`);
+  console.log('| figure | project | goal |\n|---|---|---|');
+  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+
+  console.log('\nEach kind of run, medians over the rounds:\n');
+  console.log('| run | req/s | p50 ms | p90 ms | p99 ms | failed | new contacts |\n|---|---|---|---|---|---|---|');
+  const line = (label: string, runs: Result[], scans: boolean) => {
+    const m = (pick: (r: Result) => number) => medianOf(runs, pick);
+    const failed = runs.reduce((s, r) => s + r.failures, 0);
+    const fresh = scans ? `${((runs.reduce((s, r) => s + r.fresh, 0) / Math.max(1, runs.reduce((s, r) => s + r.replies, 0))) * 100).toFixed(1)} %` : '';
+    console.log(`| ${label} | ${int(m((r) => r.rps))} | ${m((r) => r.p50)} | ${m((r) => r.p90)} | ${m((r) => r.p99)} | ${failed} | ${fresh} |`);
+  };
+  for (const f of all) {
+    line(`${f.name} stage: bare Fastify route, ${CONNECTIONS} connections`, f.bareRuns, false);
+    line(`${f.name}: main/scan-qr, ${CONNECTIONS} connections`, f.scanRuns, true);
+    line(`${f.name}: get-kartabl/-1, ${int(LIST_SIZE)} entries, 1 connection`, f.listRuns, false);
+    line(`${f.name}: main/scan-qr beside the list loop`, f.mixedScanRuns, true);
+    line(`${f.name}: get-kartabl/-1 beside the scans`, f.mixedListRuns, false);
+    if (f.oneRuns && f.fourRuns) {
+      line(`${f.name}: main/scan-qr, 1 process`, f.oneRuns, true);
+      line(`${f.name}: main/scan-qr, ${PROCESSES} processes × ${PER_PROCESS} connections (sum of req/s, worst latency)`, f.fourRuns.map(summed), true);
     }
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const lister = owners[0]!;
-    const filled = await fetch(`${address}/api/app/kartabl-user/scan-qrs`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ UserId: lister, ContactIds: contacts.slice(0, LIST_SIZE) }),
-    }).then((r) => r.json() as Promise<{ OutputState: number }>);
-    if (filled.OutputState !== 0) throw new Error('could not fill the visit list');
-
-    // Every request a different (owner, contact) pair, so most scans are new entries.
-    let n = 0;
-    const scanBody = () => {
-      n += 1;
-      return JSON.stringify({ UserId: owners[1 + (n % (owners.length - 1))], ContactId: contacts[Math.floor(n / (owners.length - 1)) % contacts.length] });
-    };
-    const scan = await load(`${kind}: main/scan-qr`, `${address}/api/app/main/scan-qr`, scanBody);
-    const list = await load(`${kind}: kartabl-user/get-kartabl/-1 (${LIST_SIZE} items)`, `${address}/api/app/kartabl-user/get-kartabl/-1`, () => JSON.stringify({ UserId: lister }));
-    return [scan, list];
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (schema) await dropPostgresSchema(process.env['DATABASE_URL'] ?? '', schema);
   }
+  console.log(
+    `\nThe load generators run in processes of their own (one autocannon each; the ${PROCESSES}-process figure drives each service process from its own load generator with ${PER_PROCESS} connections and sums their throughput). ` +
+      `Interface thread held per reply: the service process's event-loop busy time over a one-client list loop, divided by the replies; longest hold: the largest lateness of a 1 ms timer in that loop. ` +
+      `List requests ask for "${PHONE_ENCODINGS}" as a phone's web view does.`,
+  );
 }
 
-const figures: Figure[] = [await bare()];
-figures.push(...(await service('sqlite')));
-if (process.env['DATABASE_URL']) figures.push(...(await service('postgres')));
-else console.log('(DATABASE_URL not set: PostgreSQL skipped)');
-
-const base = figures[0]!;
-console.log(`\n${DURATION} s each, ${CONNECTIONS} connections, loopback, ${os.cpus().length} CPUs, Node ${process.version}\n`);
-console.log(['route'.padEnd(52), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p90 ms'.padStart(8), 'p99 ms'.padStart(8), 'vs bare'.padStart(8), 'errors'.padStart(7)].join(' '));
-for (const f of figures) {
-  console.log(
-    [
-      f.name.padEnd(52),
-      f.rps.toFixed(0).padStart(9),
-      String(f.p50).padStart(8),
-      String(f.p90).padStart(8),
-      String(f.p99).padStart(8),
-      `${((f.rps / base.rps) * 100).toFixed(1)}%`.padStart(8),
-      String(f.errors + f.non2xx).padStart(7),
-    ].join(' '),
-  );
+const started = Date.now();
+const bare = await Child.start('bare.ts');
+const loaderProcs = await Promise.all(Array.from({ length: PROCESSES + 1 }, () => Child.start('load.ts')));
+const loaders: Loaders = {
+  all: loaderProcs,
+  run: (job, slot = 0) => loaderProcs[slot]!.ask<Result>({ type: 'job', job }, 'result'),
+};
+try {
+  const all: DbFigures[] = [await measure('sqlite', bare, loaders)];
+  if (process.env['DATABASE_URL']) all.push(await measure('postgres', bare, loaders));
+  else console.log('(DATABASE_URL not set: PostgreSQL and the multi-process figure skipped)');
+  report(all);
+  console.log(`\nbenchmark took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+} finally {
+  await Promise.all([bare, ...loaderProcs].map((c) => c.stop()));
 }

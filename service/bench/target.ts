@@ -1,0 +1,44 @@
+// The one place the benchmark reaches into the service: how it is built, how it listens, and the
+// repository its seeding writes through. When the service's entry points move, only this file
+// follows them.
+import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/build.ts';
+import { dropPostgresSchema } from '../src/db/database.ts';
+import { userRepo } from '../src/db/repositories/users.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/types.ts';
+
+export interface Target {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  databaseSchema: string | undefined;
+  publicUrl: string;
+}
+
+/** The service's settings for a benchmark run: no app files, no demo seed, no request logs. */
+function settingsOf(t: Target) {
+  return {
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    databaseSchema: t.databaseSchema,
+    publicUrl: t.publicUrl,
+    appDistDir: `${t.dataDir}/no-app`,
+  };
+}
+
+/** The service built but not listening: seeding talks to it with inject and writes through its repositories. */
+export async function buildService(t: Target): Promise<{ app: FastifyInstance; db: Kysely<DB> }> {
+  const app = await buildApp(settingsOf(t), { logger: false });
+  return { app, db: app.ctx.database.db };
+}
+
+/** The service listening on a free loopback port, as it would serve phones. */
+export async function listenService(t: Target): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+  const app = await buildApp(settingsOf(t), { logger: false });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, server: app.server, close: () => app.close() };
+}
+
+export const insertUser = userRepo.insert;
+export const dropSchema = dropPostgresSchema;
