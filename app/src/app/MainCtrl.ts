@@ -84,6 +84,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     ads: builtInBanners(config),
     networkState: opts.online ? 'online' : 'offline',
     isBackFromBarcodeReader: undefined,
+    currentCompanyUserId: undefined,
     menuOpen: false,
     carouselBuilt: false,
 

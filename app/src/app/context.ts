@@ -19,6 +19,11 @@ export interface Vmnav {
   ads: AdBanner[];
   networkState: NetworkState;
   isBackFromBarcodeReader: boolean | undefined;
+  /**
+   * The `UserId` of the booth whose polls are being answered, as the booth list's entry holds
+   * it: the booth list sets it just before it pushes `poll-multiple`, which reads it at its load.
+   */
+  currentCompanyUserId: unknown;
   /** Whether the side menu drawer is open. */
   menuOpen: boolean;
   /** Set when the carousel has been built (500 ms after startCarousel); the view mounts the strip's slider then. */

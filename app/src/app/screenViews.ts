@@ -13,4 +13,8 @@ export const screenViews: Partial<Record<ScreenId, Component>> = {
   'kartabl-info': defineAsyncComponent(() => import('./sections/kartabl-info/KartablInfoPage.vue')),
   'about-us': defineAsyncComponent(() => import('./sections/about-us/AboutUsPage.vue')),
   profile: defineAsyncComponent(() => import('./sections/profile/ProfilePage.vue')),
+  poll: defineAsyncComponent(() => import('./sections/poll/PollPage.vue')),
+  'poll-multiple': defineAsyncComponent(() => import('./sections/poll-multiple/PollMultiplePage.vue')),
+  'score-management': defineAsyncComponent(() => import('./sections/score-management/ScoreManagementPage.vue')),
+  support: defineAsyncComponent(() => import('./sections/support/SupportPage.vue')),
 };

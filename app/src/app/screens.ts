@@ -10,6 +10,10 @@ import { createFirstPageCtrl } from './sections/first-page/FirstPageCtrl';
 import { createKartablInfoCtrl } from './sections/kartabl-info/KartablInfoCtrl';
 import { createAboutUsCtrl } from './sections/about-us/AboutUsCtrl';
 import { createProfileCtrl } from './sections/profile/ProfileCtrl';
+import { createPollCtrl } from './sections/poll/PollCtrl';
+import { createPollMultipleCtrl } from './sections/poll-multiple/PollMultipleCtrl';
+import { createScoreManagementCtrl } from './sections/score-management/ScoreManagementCtrl';
+import { createSupportCtrl } from './sections/support/SupportCtrl';
 
 export type ScreenId = PageId;
 
@@ -19,6 +23,10 @@ export const screenCtrls = {
   'kartabl-info': createKartablInfoCtrl,
   'about-us': createAboutUsCtrl,
   profile: createProfileCtrl,
+  poll: createPollCtrl,
+  'poll-multiple': createPollMultipleCtrl,
+  'score-management': createScoreManagementCtrl,
+  support: createSupportCtrl,
 } satisfies Partial<Record<ScreenId, CtrlFactory>>;
 
 /** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */
