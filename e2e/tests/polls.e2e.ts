@@ -160,7 +160,7 @@ describe('general polls and points', () => {
 describe('booth polls', () => {
   it("answers a booth's poll over the visited booths list and comes back to that same list", async () => {
     const { page } = session.phone;
-    // A booth holder of the first demo booth with a poll whose question has a line break.
+    // A booth holder of the first demo booth with a poll whose question has a line break and markup.
     const holder = await register(session.service, {
       UserType: 2,
       FullName: 'مدیر غرفه',
@@ -172,7 +172,7 @@ describe('booth polls', () => {
     });
     const poll = await callService(session.service, 'profile/edit-poll', {
       UserId: holder['UserId'],
-      PollQuestion: 'محصول ما را\nچگونه دیدید؟',
+      PollQuestion: 'محصول ما را\n<b>چگونه</b> دیدید؟',
       Answers: [{ VoteText: 'عالی' }, { VoteText: 'خوب' }, { VoteText: 'متوسط' }, { VoteText: 'ضعیف' }],
     });
     expect(poll['OutputState']).toBe(0);
@@ -212,7 +212,9 @@ describe('booth polls', () => {
     await waitNotBusy(page);
     const question = topPage(page).locator('.poll-question');
     await question.waitFor({ state: 'visible' });
-    expect(await question.innerText()).toBe('محصول ما را\nچگونه دیدید؟');
+    // Its line break as a line break, its markup as text.
+    expect(await question.innerText()).toBe('محصول ما را\n<b>چگونه</b> دیدید؟');
+    expect(await question.locator('b').count()).toBe(0);
     expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
     await topPage(page).locator('[data-poll="0"] ion-radio').filter({ hasText: 'متوسط' }).click();
     await waitFor(() => pollChoices(page, 0), (c) => c[2]?.[1] === true, 'third option chosen');
