@@ -15,7 +15,6 @@ import {
   field,
   openApp,
   topPage,
-  waitFor,
   waitNotBusy,
 } from '../harness/app';
 import { seedStore, setOnline } from '../harness/phone';
@@ -79,8 +78,7 @@ describe('general polls and points', () => {
     await chooseMenuItem(page, 'مدیریت امتیاز ها');
     await expectStack(page, ['main-page', 'score-management']);
     await waitNotBusy(page);
-    await waitFor(() => scoreRows(page), (rows) => rows.length === 5, 'score table');
-    expect(await scoreRows(page)).toEqual([
+    await expect.poll(() => scoreRows(page), { message: 'score table' }).toEqual([
       ['نوع امتیاز', 'میزان امتیاز'],
       ['عضویت اولیه', '10'],
       ['اسکن بارکد', '0'],
@@ -93,14 +91,18 @@ describe('general polls and points', () => {
     await expectStack(page, ['main-page', 'poll']);
     await waitNotBusy(page);
     const questions = topPage(page).locator('.poll-question');
-    await waitFor(() => questions.allInnerTexts(), (q) => q.length === 2, 'two general polls');
-    expect(await questions.allInnerTexts()).toEqual(['نمایشگاه امسال را چگونه ارزیابی می کنید؟', 'از کدام راه با نمایشگاه آشنا شدید؟']);
+    await expect.poll(() => questions.allInnerTexts(), { message: 'two general polls' }).toEqual(['نمایشگاه امسال را چگونه ارزیابی می کنید؟', 'از کدام راه با نمایشگاه آشنا شدید؟']);
     // The first option of each poll is chosen already.
     expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
     expect((await pollChoices(page, 1))[0]).toEqual(['دوستان', true]);
 
     await topPage(page).locator('[data-poll="1"] ion-radio').filter({ hasText: 'شبکه های اجتماعی' }).click();
-    await waitFor(() => pollChoices(page, 1), (c) => c[1]?.[1] === true && c[0]?.[1] === false, 'second option chosen');
+    await expect.poll(() => pollChoices(page, 1), { message: 'second option chosen' }).toEqual([
+      ['دوستان', false],
+      ['شبکه های اجتماعی', true],
+      ['تبلیغات شهری', false],
+      ['سایر', false],
+    ]);
     expect((await pollChoices(page, 0))[0]).toEqual(['عالی', true]);
 
     await button(topPage(page), 'ثبت').click();
@@ -124,8 +126,7 @@ describe('general polls and points', () => {
     await chooseMenuItem(page, 'مدیریت امتیاز ها');
     await expectStack(page, ['main-page', 'score-management']);
     await waitNotBusy(page);
-    await waitFor(() => scoreRows(page), (rows) => rows[3]?.[1] === '10', 'poll points');
-    expect(await scoreRows(page)).toEqual([
+    await expect.poll(() => scoreRows(page), { message: 'poll points' }).toEqual([
       ['نوع امتیاز', 'میزان امتیاز'],
       ['عضویت اولیه', '10'],
       ['اسکن بارکد', '0'],
@@ -217,7 +218,12 @@ describe('booth polls', () => {
     expect(await question.locator('b').count()).toBe(0);
     expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
     await topPage(page).locator('[data-poll="0"] ion-radio').filter({ hasText: 'متوسط' }).click();
-    await waitFor(() => pollChoices(page, 0), (c) => c[2]?.[1] === true, 'third option chosen');
+    await expect.poll(() => pollChoices(page, 0), { message: 'third option chosen' }).toEqual([
+      ['عالی', false],
+      ['خوب', false],
+      ['متوسط', true],
+      ['ضعیف', false],
+    ]);
 
     await button(topPage(page), 'ثبت').click();
     await expectMessage(page, 'نظر شما با موفقیت ثبت شد!');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer, type TestShell } from '../../../testing/testShell';
-import type { PageId } from '../../types';
+import type { StackPageId } from '../../types';
 import type { PollsVm } from './pollAnswering';
 
 const USER = 'visitor-1';
@@ -30,7 +30,7 @@ interface OpenOptions {
   online?: boolean;
   submit?: FakeAnswer;
   /** The page the screen is opened above (the booth list for the booth screen). */
-  below?: PageId;
+  below?: StackPageId;
   /** Keep the messages of the opening (default: they are dropped, for the submit's checks). */
   keepMessages?: boolean;
 }
@@ -50,12 +50,14 @@ async function openPolls(screen: Screen, load: FakeAnswer, opts: OpenOptions = {
   // What the booth list's poll button leaves for the screen.
   t.vmnav.currentCompanyUserId = BOOTH;
   t.open(screen.id);
-  const { vm } = t.top<{ vm: PollsVm }>();
+  const vm = pollsVm(t, screen.id);
   await t.flush();
   if (!opts.keepMessages) t.messages.length = 0;
   return { t, vm };
 }
 
+/** The top page's vm, one of the two poll screens. */
+const pollsVm = (t: TestShell, id: Screen['id']): PollsVm => t.top(id).vm;
 const requestsTo = (t: TestShell, path: string) => t.requests.filter((r) => r.path === path).map((r) => r.json);
 const choices = (vm: PollsVm) => vm.polls.map((p) => p.selectedAnswer);
 
@@ -90,7 +92,7 @@ describe.each([GENERAL, BOOTH_SCREEN])('$id: load', (screen) => {
     const t = createTestShell({ store: { userId: USER }, online: false });
     await t.start();
     t.open(screen.id);
-    const { vm } = t.top<{ vm: PollsVm }>();
+    const vm = pollsVm(t, screen.id);
     await t.flush();
     expect(t.messages).toEqual([{ text: 'اتصال شما به اینترنت قطع شده است!', type: 'danger' }]);
     expect(t.requests.filter((r) => r.path === screen.loadPath)).toEqual([]);
@@ -123,7 +125,7 @@ describe('load codes × network, as a table', () => {
     });
     await t.start();
     t.open(screen.id);
-    const { vm } = t.top<{ vm: PollsVm }>();
+    const vm = pollsVm(t, screen.id);
     await t.flush();
     const messages = {
       polls: [],
@@ -142,7 +144,7 @@ describe.each([GENERAL, BOOTH_SCREEN])('$id: submit', (screen) => {
     const { t, vm } = await openPolls(screen, { OutputState: 0, Data: THREE_POLLS }, { below: 'kartabl-ghorfeh' });
     await vm.saveVote();
     t.open(screen.id);
-    const again = t.top<{ vm: PollsVm }>().vm;
+    const again = pollsVm(t, screen.id);
     await t.flush();
     again.choose(again.polls[1]!, 23);
     await again.saveVote();
@@ -238,7 +240,7 @@ describe('after an accepted submit', () => {
     await t.start();
     t.open('kartabl-ghorfeh');
     t.open('poll-multiple');
-    const { vm } = t.top<{ vm: PollsVm }>();
+    const vm = pollsVm(t, 'poll-multiple');
     await t.flush();
     t.platform.http.holdReplies = true;
     const sent = vm.saveVote();

@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import type { ServiceReply } from '../../types';
 import { CHANGE_FAILURE, LOAD_FAILURE, serviceAction } from '../../serviceAction';
+import { pageTitles } from '../../pageTitles';
 
-export const POLL_TITLE = 'نظرسنجی';
 export const VOTE_SAVED = 'نظر شما با موفقیت ثبت شد!';
 export const NO_POLLS = 'در حال حاضر امکان نظرسنجی وجود ندارد.';
 
@@ -71,7 +71,7 @@ export function createPollScreen<L extends string>(ctx: ScreenContext, loadName:
   // TypeScript widens a computed key to string; the key is exactly L here.
   const named = { [loadName]: load } as { [K in L]: () => Promise<void> };
   const base: PollScreenVm<L> = {
-    title: POLL_TITLE,
+    title: pageTitles.poll,
     polls: [] as Poll[],
     pollsLoaded: false,
     saveVote,

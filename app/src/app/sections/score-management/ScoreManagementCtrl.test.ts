@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer } from '../../../testing/testShell';
-import type { ScoreManagementCtrl } from './ScoreManagementCtrl';
 
 const USER = 'visitor-1';
 
@@ -12,7 +11,7 @@ async function openScores(reply: FakeAnswer, opts: { online?: boolean } = {}) {
   });
   await t.start();
   t.vmnav.goToScoreManagement();
-  const { vm } = t.top<ScoreManagementCtrl>();
+  const { vm } = t.top('score-management');
   await t.flush();
   const rows = () => vm.scores.map((r) => [vm.kindText(r), r.Score]);
   return { t, vm, rows };

@@ -5,9 +5,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import type { ServiceReply } from '../../types';
 import { LOAD_FAILURE, serviceAction } from '../../serviceAction';
+import { pageTitles } from '../../pageTitles';
 import { enumText, getEnumItems, type EnumItem } from '../../../global-functions/scoreTypes';
-
-export const SCORE_TITLE = 'مدیریت امتیازها';
 
 /** One score entry as the service sends it in `Data`. */
 export interface ScoreEntry {
@@ -66,7 +65,7 @@ export interface ScoreManagementVm {
 export function createScoreManagementCtrl(ctx: ScreenContext) {
   const { vmnav } = ctx;
   const vm: ScoreManagementVm = reactive({
-    title: SCORE_TITLE,
+    title: pageTitles['score-management'],
     scoreTypes: getEnumItems('ScoreType') ?? [],
     scores: [],
     totalScores: 0,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer } from '../../../testing/testShell';
-import type { SupportCtrl } from './SupportCtrl';
 
 const USER = 'visitor-1';
 const PATH = 'support/add-support-ticket';
@@ -13,7 +12,7 @@ async function openSupport(reply: FakeAnswer = { OutputState: 0 }, opts: { onlin
   const t = createTestShell({ store: { userId: USER }, online: opts.online ?? true, service: (path) => (path === PATH ? reply : { OutputState: 0 }) });
   await t.start();
   t.vmnav.goToSupport();
-  const { vm } = t.top<SupportCtrl>();
+  const { vm } = t.top('support');
   await t.flush();
   const sent = () => t.requests.filter((r) => r.path === PATH).map((r) => r.json);
   return { t, vm, sent };

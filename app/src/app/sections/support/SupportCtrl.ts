@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { serviceAction } from '../../serviceAction';
+import { pageTitles } from '../../pageTitles';
 
-export const SUPPORT_TITLE = 'پشتیبانی';
 export const MESSAGE_MISSING = 'متن پیام وارد نشده است!';
 export const MESSAGE_SENT = 'پیام شما با موفقیت ارسال شد!';
 export const MESSAGE_FAILED = 'ارسال پیام با خطا مواجه شد!';
@@ -24,11 +24,11 @@ export interface SupportVm {
 export function createSupportCtrl(ctx: ScreenContext) {
   const { vmnav, mainDbService } = ctx;
   const vm: SupportVm = reactive({
-    title: SUPPORT_TITLE,
+    title: pageTitles.support,
     content: '',
     supportPhone: ctx.config.supportPhone,
     send,
-    callSupport: () => ctx.platform.opener.call(ctx.config.supportPhone),
+    callSupport: () => ctx.opener.call(ctx.config.supportPhone),
     back: () => ctx.mainPageNavigator.pop(),
   });
 
