@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { serviceAction } from '../../serviceAction';
 import { pageTitles } from '../../pageTitles';
+import { isBlank } from '../../../shared/text';
 
 export const MESSAGE_MISSING = 'متن پیام وارد نشده است!';
 export const MESSAGE_SENT = 'پیام شما با موفقیت ارسال شد!';
@@ -36,7 +37,7 @@ export function createSupportCtrl(ctx: ScreenContext) {
     const message = vm.content;
     await serviceAction(ctx, {
       // Only a field with nothing in it is refused; a text of blanks is a message.
-      validate: () => (typeof message !== 'string' || message === '' ? MESSAGE_MISSING : undefined),
+      validate: () => (isBlank(message) ? MESSAGE_MISSING : undefined),
       request: () => mainDbService.addSupportTicket({ UserId: vmnav.userId, Message: message }),
       on: {
         0: {
