@@ -1,12 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import serviceApp from './app.ts';
+import { Code } from './schemas/common.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
   /** false turns request logging off (tests, benchmarks). */
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests reading them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Instance options: logging that never shows bodies, and validation that never changes a body. */
@@ -17,6 +20,7 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Requests are logged as method, path and status only: bodies hold user ids and passwords.
             serializers: {
               req: (req) => ({ method: req.method, url: req.url }),
@@ -25,6 +29,10 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
             redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword'],
           },
     bodyLimit: 1024 * 1024,
+    // An address the router cannot read (a broken %-escape) gets the app's envelope like any refusal.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ OutputState: Code.invalid });
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   };
 }

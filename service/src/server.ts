@@ -1,6 +1,7 @@
 import path from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './build.ts';
+import { errorForLog } from './lib/log.ts';
 import { applySeed, isEmpty, readSeed } from './organiser/organiser.ts';
 
 const app = await buildApp();
@@ -8,7 +9,7 @@ const { settings, database, files } = app.ctx;
 
 // Requests in flight are finished and the database closed; a second signal, or 10 s, ends it at once.
 closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
-  if (err) app.log.error({ err }, 'stopping after an error');
+  if (err) app.log.error({ err: errorForLog(err) }, 'stopping after an error');
   else app.log.info({ signal }, 'stopping');
   await app.close();
 });

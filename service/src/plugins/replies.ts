@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { errorForLog } from '../lib/log.ts';
 import { Code } from '../schemas/common.ts';
 
 /**
@@ -12,7 +13,7 @@ export default fp(
       if (e.validation) return reply.code(200).send({ OutputState: Code.invalid });
       const status = e.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ OutputState: Code.invalid });
-      req.log.error({ err }, 'request failed');
+      req.log.error({ err: errorForLog(err) }, 'request failed');
       return reply.code(200).send({ OutputState: Code.invalid });
     });
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ OutputState: Code.notFound }));
