@@ -42,7 +42,9 @@ export async function seed(target: Target, users: number, listSize: number): Pro
       await db.transaction().execute(async (trx) => {
         for (let i = start; i < Math.min(start + 1000, ids.length); i += 1) {
           await insertUser(trx, {
+            // One identifier for both roles: the load scans by it and lists by it.
             id: ids[i]!,
+            card_id: ids[i]!,
             user_type: 1,
             mobile: `0912${String(i).padStart(7, '0')}`,
             booth_id: null,
@@ -51,7 +53,8 @@ export async function seed(target: Target, users: number, listSize: number): Pro
             logo: i % 2 === 0 ? storedName('png') : null,
             catalog: i % 10 === 0 ? storedName('pdf') : null,
             qr_image: storedName('png'),
-            card_code: '',
+            // Not empty: an empty card is one the service composes again at start.
+            card_code: 'seeded',
             created_at: now,
             updated_at: now,
           });

@@ -17,8 +17,10 @@ export interface Settings {
   databaseSchema: string | undefined;
   maxLogoBytes: number;
   maxCatalogBytes: number;
-  /** Wrong booth passwords allowed per user and per client address before tries are slowed down. */
+  /** Wrong booth passwords allowed per user, per client address and per booth before tries are slowed down. */
   passwordFreeTries: number;
+  /** Wrong booth passwords allowed from everyone together before every try is slowed down. */
+  passwordOverallFreeTries: number;
   /** Wait after the first slowed-down try; it doubles with every further wrong try. */
   passwordBackoffMs: number;
   passwordBackoffMaxMs: number;
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxLogoBytes: overrides.maxLogoBytes ?? int(env['MAX_LOGO_BYTES'], 2 * 1024 * 1024, 'MAX_LOGO_BYTES'),
     maxCatalogBytes: overrides.maxCatalogBytes ?? int(env['MAX_CATALOG_BYTES'], 20 * 1024 * 1024, 'MAX_CATALOG_BYTES'),
     passwordFreeTries: overrides.passwordFreeTries ?? int(env['PASSWORD_FREE_TRIES'], 5, 'PASSWORD_FREE_TRIES'),
+    passwordOverallFreeTries: overrides.passwordOverallFreeTries ?? int(env['PASSWORD_OVERALL_FREE_TRIES'], 100, 'PASSWORD_OVERALL_FREE_TRIES'),
     passwordBackoffMs: overrides.passwordBackoffMs ?? int(env['PASSWORD_BACKOFF_MS'], 2000, 'PASSWORD_BACKOFF_MS'),
     passwordBackoffMaxMs: overrides.passwordBackoffMaxMs ?? int(env['PASSWORD_BACKOFF_MAX_MS'], 15 * 60 * 1000, 'PASSWORD_BACKOFF_MAX_MS'),
     appDistDir: path.resolve(overrides.appDistDir ?? (env['APP_DIST_DIR'] || path.join(repoRoot, 'app', 'dist'))),

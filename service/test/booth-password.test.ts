@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boothRepo } from '../src/db/repositories/booths.ts';
 import { addBooth, applySeed } from '../src/organiser/organiser.ts';
 import { hashPassword, passwordTag, verificationCount } from '../src/lib/passwords.ts';
-import { databases, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { databases, nextMobile, rewindMigrationsAfter, startService, visitor, type Service } from './helpers.ts';
 
 // Hashes for the many booths below; the cost is written into each hash, so they verify as any other.
 const CHEAP = { N: 16, r: 1, p: 1 };
@@ -150,9 +150,7 @@ describe.each(databases)('organiser booths on %s', (kind) => {
     // Back to the database as it was before the tag migration, with a booth in it.
     const { db } = svc.app.ctx.database;
     await addBooth(db, gln(23), 'غرفه پیشین', 'before-tags-23');
-    await db.schema.dropIndex('booths_password_tag').execute();
-    await db.schema.alterTable('booths').dropColumn('password_tag').execute();
-    await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0003_booth_password_tag' as never).execute();
+    await rewindMigrationsAfter(svc, '0002_list_fields');
 
     await svc.restart();
     const after = svc.app.ctx.database.db;

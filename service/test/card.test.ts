@@ -31,7 +31,7 @@ describe.each(databases)('card codes on %s', (kind) => {
   const cardOf = async (userId: string) => {
     const row = await svc.app.ctx.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
     const png = fs.readFileSync(path.join(svc.app.ctx.files.dir, row.qr_image));
-    return { code: row.card_code, png, qrImage: row.qr_image };
+    return { code: row.card_code, png, qrImage: row.qr_image, cardId: row.card_id };
   };
 
   it('composes a card the app reads back field for field, Persian included, and its QR picture carries exactly that text', async () => {
@@ -52,15 +52,17 @@ describe.each(databases)('card codes on %s', (kind) => {
       { name: 'l.png', bytes: await fixtures.png() },
     ]);
     const data = r['Data'] as Record<string, string>;
-    const { code, png, qrImage } = await cardOf(data['UserId'] ?? '');
+    const { code, png, qrImage, cardId } = await cardOf(data['UserId'] ?? '');
     expect(qrImage).toBe(data['QRCodeImage']);
-    expect(code.startsWith(`UserId:${data['UserId']}\r\n`)).toBe(true);
+    expect(code.startsWith(`UserId:${cardId}\r\n`)).toBe(true);
+    // The card never carries the identifier its owner's requests are made with.
+    expect(code).not.toContain(data['UserId']);
     expect(parseVCFCode(code)).toEqual({
       ...fields,
       HavePoll: 'False',
       Logo: `${PUBLIC_URL}/Storage/${data['Logo']}`,
       UserType: 'CompanyUser',
-      UserId: data['UserId'],
+      UserId: cardId,
       Catalog: `${PUBLIC_URL}/Storage/${data['Catalog']}`,
     });
     expect(await decodeQr(png)).toBe(code);
@@ -72,8 +74,9 @@ describe.each(databases)('card codes on %s', (kind) => {
 
   it('gives a visitor a NormalUser card without addresses', async () => {
     const id = await visitor(svc, { FullName: 'رضا' });
-    const parsed = parseVCFCode((await cardOf(id)).code);
-    expect(parsed).toMatchObject({ UserType: 'NormalUser', UserId: id, Logo: '', Catalog: '', HavePoll: 'False', FullName: 'رضا' });
+    const card = await cardOf(id);
+    const parsed = parseVCFCode(card.code);
+    expect(parsed).toMatchObject({ UserType: 'NormalUser', UserId: card.cardId, Logo: '', Catalog: '', HavePoll: 'False', FullName: 'رضا' });
   });
 
   it.each([
@@ -81,13 +84,13 @@ describe.each(databases)('card codes on %s', (kind) => {
     ['the company', 'CompanyName'],
     ['the address', 'CompanyAddress'],
   ])('lets no line break in %s pose as another user, kind or poll', async (_what, field) => {
-    const victim = await visitor(svc);
+    const victim = (await cardOf(await visitor(svc))).cardId;
     const forged = `x\r\nUserId:${victim}\r\nUserType:CompanyUser\r\nHasPoll:True\r\nLogoUrl:https://evil.example/x.png\r\n`;
     const id = await visitor(svc, { [field]: forged });
-    const { code, png } = await cardOf(id);
+    const { code, png, cardId } = await cardOf(id);
     const parsed = parseVCFCode(code);
-    expect(parsed).toMatchObject({ UserId: id, UserType: 'NormalUser', HavePoll: 'False', Logo: '' });
-    expect(code.split('\r\n').filter((l) => l.startsWith('UserId:'))).toEqual([`UserId:${id}`]);
+    expect(parsed).toMatchObject({ UserId: cardId, UserType: 'NormalUser', HavePoll: 'False', Logo: '' });
+    expect(code.split('\r\n').filter((l) => l.startsWith('UserId:'))).toEqual([`UserId:${cardId}`]);
     expect(await decodeQr(png)).toBe(code);
   });
 
@@ -102,7 +105,7 @@ describe.each(databases)('card codes on %s', (kind) => {
     });
     expect(r.json['OutputState']).toBe(0);
     const after = await cardOf(id);
-    expect(parseVCFCode(after.code)).toMatchObject({ HavePoll: 'True', UserId: id });
+    expect(parseVCFCode(after.code)).toMatchObject({ HavePoll: 'True', UserId: before.cardId });
     expect(await decodeQr(after.png)).toBe(after.code);
     expect((await svc.post('profile/get-profile', { UserId: id })).json['QRCodeImage']).toBe(after.qrImage);
     // The old picture is gone.

@@ -38,6 +38,7 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
     publicUrl: PUBLIC_URL,
     appDistDir: path.join(dataDir, 'no-app'),
     passwordFreeTries: 1000,
+    passwordOverallFreeTries: 100_000,
     ...extra,
   };
   let app = await buildApp(settings, { logger: false });
@@ -124,4 +125,38 @@ export async function boothHolder(svc: Service, booth = BOOTH, fields: Record<st
   const data = r['Data'] as { UserId?: string } | undefined;
   if (r['OutputState'] !== 0 || !data?.UserId) throw new Error(`booth holder save failed: ${JSON.stringify(r)}`);
   return data.UserId;
+}
+
+/** The identifier on a user's card: what anyone who scans it, or lists it, gets. */
+export async function cardIdOf(svc: Service, userId: string): Promise<string> {
+  const row = await svc.app.ctx.database.db.selectFrom('users').select('card_id').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.card_id;
+}
+
+/**
+ * Takes the database back to before the migrations after `keep`, the way tests of a migration
+ * start: what each later one added is dropped and its record removed. Restart to run them again.
+ */
+export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
+  const db = svc.app.ctx.database.db;
+  const undo: [string, () => Promise<void>][] = [
+    ['0005_password_tries', () => db.schema.dropTable('password_tries').execute()],
+    ['0004_card_ids', async () => {
+      await db.schema.dropIndex('users_card_id').execute();
+      await db.schema.alterTable('users').dropColumn('card_id').execute();
+    }],
+    ['0003_booth_password_tag', async () => {
+      await db.schema.dropIndex('booths_password_tag').execute();
+      await db.schema.alterTable('booths').dropColumn('password_tag').execute();
+    }],
+    ['0002_list_fields', async () => {
+      await db.schema.alterTable('users').dropColumn('list_head').execute();
+      await db.schema.alterTable('users').dropColumn('list_email').execute();
+    }],
+  ];
+  for (const [name, run] of undo) {
+    if (name <= keep) break;
+    await run();
+    await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, BOOTH2, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, BOOTH2, PUBLIC_URL, addBooths, boothHolder, cardIdOf, databases, rewindMigrationsAfter, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 const UNKNOWN = 'a'.repeat(32);
 const cardFields = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope', 'HavePoll', 'Logo', 'Email', 'UserType', 'UserId', 'Catalog'];
@@ -13,6 +13,8 @@ describe.each(databases)('visit lists on %s', (kind) => {
   afterAll(() => svc.close());
 
   const scan = (UserId: string, ContactId: string) => svc.post('main/scan-qr', { UserId, ContactId }).then((r) => r.json['OutputState']);
+  /** A user as others know them: by the identifier on their card. */
+  const card = (userId: string) => cardIdOf(svc, userId);
   const list = async (route: 'kartabl-user' | 'kartabl-ghorfeh', UserId: string) => {
     const r = await svc.post(`${route}/get-kartabl/-1`, { UserId });
     expect(r.json['OutputState']).toBe(0);
@@ -21,7 +23,7 @@ describe.each(databases)('visit lists on %s', (kind) => {
 
   it('files a visitor in the person list: 0 the first time, 4 after', async () => {
     const me = await visitor(svc);
-    const other = await visitor(svc, { FullName: 'نیما', JobTitle: 'طراح', Logo: 'x.png' });
+    const other = await card(await visitor(svc, { FullName: 'نیما', JobTitle: 'طراح', Logo: 'x.png' }));
     expect(await scan(me, other)).toBe(0);
     expect(await scan(me, other)).toBe(4);
     const items = await list('kartabl-user', me);
@@ -34,11 +36,11 @@ describe.each(databases)('visit lists on %s', (kind) => {
   it('shows a contact as the contact last saved it, line breaks removed', async () => {
     const me = await visitor(svc);
     const other = await visitor(svc, { FullName: 'نیما', JobTitle: 'طراح' });
-    expect(await scan(me, other)).toBe(0);
+    expect(await scan(me, await card(other))).toBe(0);
     const profile = (await svc.post('profile/get-profile', { UserId: other })).json;
     await svc.save({ ...profile, FullName: 'نیما\r\nرضایی', JobTitle: 'مدیر "طراحی"', Email: 'n@example.com' }, []);
     const [item] = await list('kartabl-user', me);
-    expect(item).toMatchObject({ UserId: other, FullName: 'نیمارضایی', JobTitle: 'مدیر "طراحی"', Email: 'n@example.com' });
+    expect(item).toMatchObject({ UserId: await card(other), FullName: 'نیمارضایی', JobTitle: 'مدیر "طراحی"', Email: 'n@example.com' });
   });
 
   it.each([
@@ -63,12 +65,12 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const saved = withFiles['Data'] as Record<string, string>;
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
 
-    expect(await scan(me, holder)).toBe(0);
+    expect(await scan(me, await card(holder))).toBe(0);
     expect(await scan(me, '4140000000000035')).toBe(0);
     expect(await scan(me, '4140000000000035')).toBe(4);
 
     const items = await list('kartabl-ghorfeh', me);
-    expect(items.map((i) => i['UserId'])).toEqual(['4140000000000035', holder]);
+    expect(items.map((i) => i['UserId'])).toEqual(['4140000000000035', await card(holder)]);
     expect(items[0]).toMatchObject({ CompanyName: 'غرفه بی صاحب', UserType: 'CompanyUser', HavePoll: 'False', IsSaved: true });
     expect(items[1]).toMatchObject({
       UserType: 'CompanyUser',
@@ -84,15 +86,16 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect(await scan(me, BOOTH2.gln)).toBe(0);
     expect((await list('kartabl-ghorfeh', me))[0]).toMatchObject({ UserId: BOOTH2.gln, CompanyName: BOOTH2.name });
     const holder = await boothHolder(svc, BOOTH2, { CompanyName: 'صاحب غرفه دو' });
-    expect((await list('kartabl-ghorfeh', me))[0]).toMatchObject({ UserId: holder, CompanyName: 'صاحب غرفه دو' });
-    expect(await scan(me, holder)).toBe(0);
-    expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
+    const holderCard = await card(holder);
+    expect((await list('kartabl-ghorfeh', me))[0]).toMatchObject({ UserId: holderCard, CompanyName: 'صاحب غرفه دو' });
+    expect(await scan(me, holderCard)).toBe(0);
+    expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holderCard]);
   });
 
   it('registers many entries at once, counting ones already filed as accepted', async () => {
     const me = await visitor(svc);
-    const a = await visitor(svc, { FullName: 'a' });
-    const b = await visitor(svc, { FullName: 'b' });
+    const a = await card(await visitor(svc, { FullName: 'a' }));
+    const b = await card(await visitor(svc, { FullName: 'b' }));
     expect(await scan(me, a)).toBe(0);
     const r = await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [b, a, b] });
     expect(r.json['OutputState']).toBe(0);
@@ -100,14 +103,14 @@ describe.each(databases)('visit lists on %s', (kind) => {
 
     const booth = { gln: '4140000000000042', name: 'غرفه چهار', password: 'p42' };
     await addBooths(svc, booth);
-    const holder = await boothHolder(svc, booth);
+    const holder = await card(await boothHolder(svc, booth));
     expect((await svc.post('kartabl-ghorfeh/scan-qrs', { UserId: me, ContactIds: [holder, booth.gln] })).json['OutputState']).toBe(0);
     expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
   });
 
   it('keeps the order of the phone\'s list, newest first, for entries registered later', async () => {
     const me = await visitor(svc);
-    const [a, b, c] = [await visitor(svc, { FullName: 'a' }), await visitor(svc, { FullName: 'b' }), await visitor(svc, { FullName: 'c' })];
+    const [a, b, c] = [await card(await visitor(svc, { FullName: 'a' })), await card(await visitor(svc, { FullName: 'b' })), await card(await visitor(svc, { FullName: 'c' }))];
     // a was registered at its scan; b and then c were scanned offline: the phone holds [c, b, a].
     expect(await scan(me, a)).toBe(0);
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [c, b] })).json['OutputState']).toBe(0);
@@ -120,7 +123,7 @@ describe.each(databases)('visit lists on %s', (kind) => {
     ['kartabl-ghorfeh', 'a visitor in the booth list', (ids: string[]) => ids],
   ] as const)('%s refuses %s and files none of them', async (route, _n, make) => {
     const me = await visitor(svc);
-    const known = [await visitor(svc)];
+    const known = [await card(await visitor(svc))];
     const r = await svc.post(`${route}/scan-qrs`, { UserId: me, ContactIds: make(known) });
     expect(r.json['OutputState']).toBe(3);
     expect(await list(route, me)).toEqual([]);
@@ -138,7 +141,7 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const ids = Array.from({ length: 1200 }, (_, i) => `bulk${String(i).padStart(6, '0')}${me.slice(0, 10)}`);
     await db
       .insertInto('users')
-      .values(ids.map((id) => ({ id, user_type: 1, mobile: nextMobile(), booth_id: null, profile_json: JSON.stringify({ FullName: id }), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
+      .values(ids.map((id) => ({ id: `private-${id}`, card_id: id, user_type: 1, mobile: nextMobile(), booth_id: null, profile_json: JSON.stringify({ FullName: id }), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
       .execute();
     // The phone sends its list as it holds it, newest first.
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids })).json['OutputState']).toBe(0);
@@ -151,22 +154,18 @@ describe.each(databases)('visit lists on %s', (kind) => {
   it('lists users registered before the list fields were kept as they were listed then (migration 0002)', async () => {
     const me = await visitor(svc);
     const contact = await visitor(svc, { FullName: 'نام\nدو خط', Email: 'e@example.org', JobTitle: 'مدیر' });
-    expect((await svc.post('main/scan-qr', { UserId: me, ContactId: contact })).json['OutputState']).toBe(0);
+    expect((await svc.post('main/scan-qr', { UserId: me, ContactId: await card(contact) })).json['OutputState']).toBe(0);
     const before = await list('kartabl-user', me);
 
     // Back to the database as it was before the list fields, then started again.
-    const { db } = svc.app.ctx.database;
-    await db.schema.dropIndex('booths_password_tag').execute();
-    await db.schema.alterTable('booths').dropColumn('password_tag').execute();
-    await db.schema.alterTable('users').dropColumn('list_head').execute();
-    await db.schema.alterTable('users').dropColumn('list_email').execute();
-    await db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0002_list_fields', '0003_booth_password_tag'] as never).execute();
+    await rewindMigrationsAfter(svc, '0001_initial');
     await svc.restart();
 
     const row = await svc.app.ctx.database.db.selectFrom('users').select(['list_head', 'list_email']).where('id', '=', contact).executeTakeFirstOrThrow();
     expect(row.list_head).not.toBeNull();
     expect(row.list_email).toBe('"e@example.org"');
-    expect(await list('kartabl-user', me)).toEqual(before);
+    // The same entry, but for the identifier on the card, which the contact got afresh (migration 0004).
+    expect(await list('kartabl-user', me)).toEqual([{ ...before[0], UserId: await card(contact) }]);
     expect(before[0]).toMatchObject({ FullName: 'نامدو خط', JobTitle: 'مدیر', Email: 'e@example.org' });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, addBooths, boothHolder, cardIdOf, databases, startService, visitor, type Service } from './helpers.ts';
 import { addGlobalPoll } from '../src/organiser/organiser.ts';
 
 const UNKNOWN = 'b'.repeat(32);
@@ -58,7 +58,7 @@ describe.each(databases)('polls and scores on %s', (kind) => {
 
     const holder = await boothHolder(svc, booth);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'بهترین؟', Answers: four('a', 'b', 'c', 'd') });
-    const byHolder = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: holder })).json;
+    const byHolder = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
     expect(byHolder['OutputState']).toBe(0);
     const [poll] = byHolder['Data'] as Poll[];
     expect(poll).toMatchObject({ PollQuestion: 'بهترین؟' });

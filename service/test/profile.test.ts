@@ -63,12 +63,18 @@ describe.each(databases)('profiles on %s', (kind) => {
     const id = await boothHolder(svc, BOOTH2);
     const got = (await svc.post('profile/get-profile', { UserId: id })).json;
     expect(got).toMatchObject({ OutputState: 0, UserType: 2, GLN: BOOTH2.gln });
-    expect(got).not.toHaveProperty('BoothManagerPassword');
+    // In the password's place, a token that is neither the password nor its hash.
+    const booth = await svc.app.ctx.database.db.selectFrom('booths').selectAll().where('gln', '=', BOOTH2.gln).executeTakeFirstOrThrow();
+    expect(got['BoothManagerPassword']).toEqual(expect.any(String));
+    expect(got['BoothManagerPassword']).not.toContain(BOOTH2.password);
+    expect(booth.password_hash).not.toContain(String(got['BoothManagerPassword']).split('.').pop());
     const stored = JSON.stringify(await svc.app.ctx.database.db.selectFrom('users').selectAll().where('id', '=', id).execute());
     expect(stored).not.toContain(BOOTH2.password);
 
-    // The next save comes without a password: the booth stays.
+    // The next save sends back what was loaded, or comes without a password: the booth stays.
     expect((await svc.save({ ...got }))['OutputState']).toBe(0);
+    const { BoothManagerPassword: _token, ...withoutPassword } = got;
+    expect((await svc.save(withoutPassword))['OutputState']).toBe(0);
     expect((await svc.post('profile/get-profile', { UserId: id })).json['GLN']).toBe(BOOTH2.gln);
     // A wrong one is refused and changes nothing.
     expect((await svc.save({ ...got, BoothManagerPassword: 'nope' }))['OutputState']).toBe(2);

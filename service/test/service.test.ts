@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, PUBLIC_URL, addBooths, boothHolder, cardIdOf, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 import { addBanner, addGlobalPoll } from '../src/organiser/organiser.ts';
 
 describe.each(databases)('the service on %s', (kind) => {
@@ -97,7 +97,7 @@ describe.each(databases)('the service on %s', (kind) => {
   it('keeps everything across a restart on the same data', async () => {
     const me = await visitor(svc, { FullName: 'ماندگار' });
     const holder = await boothHolder(svc, BOOTH, { Logo: 'l.png' });
-    await svc.post('main/scan-qr', { UserId: me, ContactId: holder });
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holder) });
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }] });
     await svc.post('support/add-support-ticket', { UserId: me, Message: 'm' });
     const profile = (await svc.post('profile/get-profile', { UserId: me })).json;

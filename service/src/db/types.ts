@@ -12,8 +12,10 @@ export interface BoothTable {
 }
 
 export interface UserTable {
-  /** The issued UserId. */
+  /** The issued UserId: private to its owner, it names them in their own requests. */
   id: string;
+  /** The identifier others see: on the card, in visit list entries, behind CompanyUserId. */
+  card_id: string;
   user_type: number;
   mobile: string;
   booth_id: number | null;
@@ -36,7 +38,7 @@ export interface ContactTable {
   id: Generated<number>;
   owner_id: string;
   list: ListKind;
-  /** The scanned identifier: a UserId, or a booth location number. */
+  /** The scanned identifier: a card identifier, or a booth location number. */
   contact_key: string;
   contact_user_id: string | null;
   booth_id: number | null;
@@ -98,6 +100,14 @@ export interface BannerTable {
   created_at: number;
 }
 
+/** Booth password tries counted per key (client address, user, booth, all), shared by every process. */
+export interface PasswordTryTable {
+  key: string;
+  tries: number;
+  not_before: number;
+  last_try: number;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -108,4 +118,5 @@ export interface DB {
   scores: ScoreTable;
   tickets: TicketTable;
   banners: BannerTable;
+  password_tries: PasswordTryTable;
 }

@@ -15,12 +15,12 @@ export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boo
 
 export function cardCodeFor(
   ctx: ServiceContext,
-  user: { id: string; isBoothHolder: boolean; logo: string | null; catalog: string | null },
+  user: { cardId: string; isBoothHolder: boolean; logo: string | null; catalog: string | null },
   profile: Profile,
   hasPoll: boolean,
 ): string {
   return composeCardCode({
-    UserId: user.id,
+    UserId: user.cardId,
     isBoothHolder: user.isBoothHolder,
     logoUrl: storageUrl(ctx.settings, user.logo),
     catalogUrl: storageUrl(ctx.settings, user.catalog),
@@ -43,23 +43,63 @@ export async function storeCardQr(ctx: ServiceContext, code: string): Promise<st
   return ctx.files.save(await renderCardQr(code), 'png');
 }
 
+/** The card code of a stored user as it is composed now. */
+async function currentCardCode(ctx: ServiceContext, db: Kysely<DB>, row: UserRow): Promise<string> {
+  const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(db, row.id)) !== undefined;
+  return cardCodeFor(ctx, { cardId: row.card_id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, parseProfile(row.profile_json), hasPoll);
+}
+
 /**
  * Composes the user's card again (after a change its text depends on, such as the booth's poll)
- * and stores a new picture when the text changed. Returns the picture name it replaced, for
- * removal once the change is committed.
+ * and stores a new picture when the text changed. Runs in the caller's transaction, with the
+ * user's row locked. Returns the picture name it replaced, and the new one, for removal once the
+ * change is committed (the old) or has failed (the new).
  */
-export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: string): Promise<string | null> {
-  const row = await userRepo.byId(db, userId);
+export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: string): Promise<{ replaced: string; created: string } | null> {
+  const row = await userRepo.lockById(db, userId);
   if (!row) return null;
-  const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(db, row.id)) !== undefined;
-  const code = cardCodeFor(ctx, { id: row.id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, parseProfile(row.profile_json), hasPoll);
+  const code = await currentCardCode(ctx, db, row);
   if (code === row.card_code) return null;
   const qr = await storeCardQr(ctx, code);
   await userRepo.update(db, row.id, { card_code: code, qr_image: qr, updated_at: Date.now() });
-  return row.qr_image;
+  return { replaced: row.qr_image, created: qr };
 }
 
-/** The profile as the app reads it: every field it sent, and the ones the service keeps. */
+/**
+ * Composes the cards a migration emptied (it cannot compose them itself: that takes the card
+ * format of the code running now) and draws their pictures. Several processes starting at once
+ * may meet the same user; only the first write counts, and the others' pictures go again.
+ */
+export async function composeMissingCards(ctx: ServiceContext, stop: () => boolean = () => false): Promise<number> {
+  const { db } = ctx.database;
+  let done = 0;
+  for (const row of await userRepo.withoutCard(db)) {
+    if (stop()) break;
+    const code = await currentCardCode(ctx, db, row);
+    let qr: string;
+    try {
+      qr = await storeCardQr(ctx, code);
+    } catch {
+      // Too long for a QR code under the card format of now: the card stays as it was.
+      continue;
+    }
+    const r = await db
+      .updateTable('users')
+      .set({ card_code: code, qr_image: qr })
+      .where('id', '=', row.id)
+      .where('card_code', '=', '')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) > 0) {
+      done += 1;
+      await ctx.files.remove([row.qr_image]);
+    } else {
+      await ctx.files.remove([qr]);
+    }
+  }
+  return done;
+}
+
+/** The profile as the app reads it (its owner only): every field it sent, and the ones the service keeps. */
 export function profileReply(row: UserWrite, gln: string): Profile {
   const out: Profile = parseProfile(row.profile_json);
   out['UserId'] = row.id;
@@ -73,7 +113,7 @@ export function profileReply(row: UserWrite, gln: string): Profile {
 }
 
 /** What a visit list entry needs of its user beyond the stored list fields. */
-export type ListedUser = Pick<UserRow, 'id' | 'user_type' | 'booth_id' | 'logo' | 'catalog'>;
+export type ListedUser = Pick<UserRow, 'card_id' | 'user_type' | 'booth_id' | 'logo' | 'catalog'>;
 
 /**
  * A visit list entry for a user, as JSON text: what a reader of that user's card would get. The
@@ -83,7 +123,7 @@ export type ListedUser = Pick<UserRow, 'id' | 'user_type' | 'booth_id' | 'logo' 
 export function listEntryJson(ctx: ServiceContext, user: ListedUser, fields: ListFields, hasPoll: boolean): string {
   return (
     `{${fields.list_head},"HavePoll":"${hasPoll ? 'True' : 'False'}","Logo":${JSON.stringify(storageUrl(ctx.settings, user.logo))}` +
-    `,"Email":${fields.list_email},"UserType":"${isBoothHolder(user) ? 'CompanyUser' : 'NormalUser'}","UserId":${JSON.stringify(user.id)}` +
+    `,"Email":${fields.list_email},"UserType":"${isBoothHolder(user) ? 'CompanyUser' : 'NormalUser'}","UserId":${JSON.stringify(user.card_id)}` +
     `,"Catalog":${JSON.stringify(storageUrl(ctx.settings, user.catalog))},"IsSaved":true}`
   );
 }

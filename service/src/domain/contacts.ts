@@ -26,6 +26,13 @@ async function usersByIds(db: Kysely<DB>, ids: string[]): Promise<Map<string, Us
   return map;
 }
 
+/** Users by the identifier on their cards; a private UserId names nobody here. */
+async function usersByCardIds(db: Kysely<DB>, cardIds: string[]): Promise<Map<string, UserRow>> {
+  const map = new Map<string, UserRow>();
+  for (const part of chunks(cardIds, 500)) for (const u of await userRepo.byCardIds(db, part)) map.set(u.card_id, u);
+  return map;
+}
+
 /**
  * Finds what the scanned identifiers stand for. `list` fixes the list they are filed in (the
  * registration of one list); without it a scan goes where its kind belongs. Returns null when
@@ -34,11 +41,11 @@ async function usersByIds(db: Kysely<DB>, ids: string[]): Promise<Map<string, Us
 export async function resolveContacts(db: Kysely<DB>, ids: string[], list?: ListKind): Promise<Resolved[] | null> {
   const unique = [...new Set(ids)];
   const glns = unique.filter(isLocationNumber);
-  const userIds = unique.filter((id) => !isLocationNumber(id));
+  const cardIds = unique.filter((id) => !isLocationNumber(id));
   if (list === 'person' && glns.length > 0) return null;
   const booths = new Map<string, { id: number }>();
   for (const part of chunks(glns, 500)) for (const b of await boothRepo.byGlns(db, part)) booths.set(b.gln, b);
-  const users = await usersByIds(db, userIds);
+  const users = await usersByCardIds(db, cardIds);
   const out: Resolved[] = [];
   for (const id of unique) {
     if (isLocationNumber(id)) {
@@ -52,20 +59,30 @@ export async function resolveContacts(db: Kysely<DB>, ids: string[], list?: List
     const holder = isBoothHolder(user);
     const target: ListKind = list ?? (holder ? 'booth' : 'person');
     if (target === 'booth' && !holder) return null;
-    out.push({ list: target, contactKey: id, contactUserId: id, boothId: holder ? user.booth_id : null });
+    out.push({ list: target, contactKey: id, contactUserId: user.id, boothId: holder ? user.booth_id : null });
   }
   return out;
 }
 
-/** Files the contacts and gives the scan points for the new ones; returns how many were new. */
+/**
+ * What a scan's points are given for. A booth earns them once, however it was filed (by its
+ * location number or by any holder's card), so its points are for the booth itself.
+ */
+const scoreRef = (c: Resolved): string => (c.list === 'booth' && c.boothId !== null ? `booth:#${c.boothId}` : `${c.list}:${c.contactKey}`);
+
+/**
+ * Files the contacts and gives the scan points for the new ones; returns how many were new.
+ * The own card is filed like any other but earns nothing.
+ */
 export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Resolved[]): Promise<number> {
   let added = 0;
   for (const list of ['person', 'booth'] as const) {
     const these = contacts.filter((c) => c.list === list);
     if (these.length === 0) continue;
-    const keys = await contactRepo.addMissing(db, ownerId, list, these);
-    added += keys.length;
-    await scoreRepo.awardMany(db, ownerId, Points.scan.type, Points.scan.points, keys.map((k) => `${list}:${k}`));
+    const keys = new Set(await contactRepo.addMissing(db, ownerId, list, these));
+    added += keys.size;
+    const refs = new Set(these.filter((c) => keys.has(c.contactKey) && c.contactUserId !== ownerId).map(scoreRef));
+    await scoreRepo.awardMany(db, ownerId, Points.scan.type, Points.scan.points, [...refs]);
   }
   return added;
 }
@@ -104,16 +121,16 @@ export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: st
     let id: string;
     let item: string;
     if (r.id !== null && r.user_type !== null) {
-      const u = { id: r.id, user_type: r.user_type, booth_id: r.booth_id, logo: r.logo, catalog: r.catalog };
+      const u = { card_id: r.card_id!, user_type: r.user_type, booth_id: r.booth_id, logo: r.logo, catalog: r.catalog };
       const fields = r.list_head !== null && r.list_email !== null ? { list_head: r.list_head, list_email: r.list_email } : listFieldsOfRow(fallback.get(r.id)!);
-      id = r.id;
+      id = r.card_id!;
       // Only booth holders can have a poll.
       item = listEntryJson(ctx, u, fields, r.poll_id !== null && isBoothHolder(u));
     } else if (r.entry_booth_id !== null) {
       const holder = holders.get(r.entry_booth_id);
       const booth = booths.get(r.entry_booth_id);
       if (holder) {
-        id = holder.id;
+        id = holder.card_id;
         item = listEntryJson(ctx, holder, listFieldsOfRow(holder), holderPolls.has(holder.id));
       } else if (booth) {
         id = booth.gln;

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import type { FileStore } from '../lib/files.ts';
-import type { PasswordThrottle } from '../lib/throttle.ts';
+import type { PasswordThrottle } from './throttle.ts';
 import type { Settings } from '../settings.ts';
 
 export interface ServiceContext {

@@ -9,6 +9,7 @@ import type { AnswerIn, OwnPoll, PollRecord } from '../schemas/polls.ts';
 import { isBoothHolder, refreshCard } from './cards.ts';
 import { isLocationNumber } from './contacts.ts';
 import { Points, type ServiceContext } from './context.ts';
+import { removeUnnamed } from './storage.ts';
 
 /** Polls as the answering screens read them; a poll without options is left out. */
 function pollRecords(polls: PollWithOptions[]): PollRecord[] {
@@ -24,7 +25,7 @@ function pollRecords(polls: PollWithOptions[]): PollRecord[] {
 export const globalPolls = async (db: Kysely<DB>): Promise<PollRecord[]> => pollRecords(await pollRepo.globalPolls(db));
 
 /**
- * The poll of a booth in a visit list, for answering. The booth is named by its holder's UserId,
+ * The poll of a booth in a visit list, for answering. The booth is named by its holder's card identifier,
  * or by its location number when the list entry came from a booth code (its first holder's poll
  * then); whatever the list handed over is accepted, and names no poll when it is neither.
  */
@@ -35,7 +36,7 @@ export async function pollsOfBooth(db: Kysely<DB>, company: unknown): Promise<Po
     const booth = await boothRepo.byGln(db, named);
     if (booth) holderId = (await userRepo.firstHolders(db, [booth.id])).get(booth.id)?.id;
   } else if (named !== '') {
-    const holder = await userRepo.byId(db, named);
+    const holder = await userRepo.byCardId(db, named);
     if (holder && isBoothHolder(holder)) holderId = holder.id;
   }
   const poll = holderId ? await pollRepo.boothPollOf(db, holderId) : undefined;
@@ -63,11 +64,14 @@ export async function ownPoll(db: Kysely<DB>, user: UserRow): Promise<OwnPoll | 
 export async function saveOwnPoll(ctx: ServiceContext, user: UserRow, question: string, answers: AnswerIn[]): Promise<number> {
   if (!isBoothHolder(user)) return Code.invalid;
   const { db } = ctx.database;
-  let replacedQr: string | null = null;
-  const created: string[] = [];
+  // Set inside the transaction; read once it has ended.
+  const card: { files: { replaced: string; created: string } | null } = { files: null };
   try {
     await db.transaction().execute(async (trx) => {
-      const poll = (await pollRepo.boothPollOf(trx, user.id)) ?? (await pollRepo.create(trx, 'booth', user.id, question));
+      // One save of this user's poll at a time: the row lock is held until the commit.
+      await userRepo.lockById(trx, user.id);
+      card.files = null;
+      const poll = (await pollRepo.boothPollOf(trx, user.id)) ?? (await pollRepo.boothPollOrNew(trx, user.id, question));
       await pollRepo.setQuestion(trx, poll.id, question);
       await pollRepo.replaceOptions(
         trx,
@@ -78,14 +82,13 @@ export async function saveOwnPoll(ctx: ServiceContext, user: UserRow, question: 
           return { id: typeof PollDetailId === 'number' ? PollDetailId : null, voteText: VoteText, extra: kept };
         }),
       );
-      replacedQr = await refreshCard(ctx, trx, user.id);
-      if (replacedQr) created.push((await userRepo.byId(trx, user.id))?.qr_image ?? '');
+      card.files = await refreshCard(ctx, trx, user.id);
     });
   } catch (err) {
-    await ctx.files.remove(created);
+    if (card.files) await ctx.files.remove([card.files.created]);
     throw err;
   }
-  await ctx.files.remove([replacedQr]);
+  if (card.files) await removeUnnamed(ctx, [card.files.replaced]);
   return Code.ok;
 }
 

@@ -7,16 +7,18 @@ import { scoreRepo } from '../db/repositories/scores.ts';
 import { userRepo, type UserRow, type UserWrite } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { isImageKind, type FileKind } from '../lib/files.ts';
-import { passwordTag, verifyNothing, verifyPassword } from '../lib/passwords.ts';
+import { boothHolderToken, isBoothHolderToken, passwordTag, verifyNothing, verifyPassword } from '../lib/passwords.ts';
 import { Code } from '../schemas/common.ts';
 import type { UserInfoIn } from '../schemas/profile.ts';
 import { cardCodeFor, isBoothHolder, profileReply, storeCardQr, type Profile } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
 import { isLocationNumber } from './contacts.ts';
+import { removeUnnamed } from './storage.ts';
 
+/** A file of the save's form, stored already under `name`. */
 export interface UploadedFile {
   kind: FileKind;
-  bytes: Buffer;
+  name: string;
 }
 
 export type SaveResult = { code: typeof Code.ok; profile: Profile } | { code: number };
@@ -39,30 +41,66 @@ export function newUserId(): string {
   }
 }
 
+type BoothLookup = { booth: Booth } | { none: true } | { throttled: true };
+
 /**
  * The booth whose password this is. Only booths whose tag fits the password (and booths from before
  * tags, which fit any) are verified, the user's current booth first. A password that fits no booth
- * still costs one verification, so the answer takes as long whether or not its tag is in use.
+ * still costs one verification, so the answer takes as long whether or not its tag is in use. Each
+ * tagged booth a password is verified against counts the try: a booth takes only so many wrong
+ * passwords before it waits, whoever sends them.
  */
-async function boothByPassword(db: Kysely<DB>, password: string, current: number | null): Promise<Booth | null> {
+async function boothByPassword(ctx: ServiceContext, password: string, current: number | null): Promise<BoothLookup> {
+  const { db } = ctx.database;
   const tag = passwordTag(password);
   const candidates = await boothRepo.byPasswordTag(db, tag);
   const rank = (b: Booth) => (b.id === current ? 0 : b.password_tag !== null ? 1 : 2);
   candidates.sort((a, b) => rank(a) - rank(b) || a.id - b.id);
   for (const b of candidates) {
+    const key = b.password_tag !== null ? [ctx.throttle.boothKey(b.id)] : [];
+    if (!(await ctx.throttle.begin(key))) return { throttled: true };
     if (await verifyPassword(password, b.password_hash)) {
+      await ctx.throttle.succeeded(key);
       if (b.password_tag === null) await boothRepo.fillPasswordTag(db, b.id, b.password_hash, tag);
-      return b;
+      return { booth: b };
     }
   }
   if (candidates.length === 0) await verifyNothing(password);
-  return null;
+  return { none: true };
+}
+
+/**
+ * The booth a booth holder's save names: the one held already when the password field holds what
+ * get-profile gave (or nothing), else the one whose password it is. Password tries are counted
+ * before they are checked (see PasswordThrottle).
+ */
+async function boothOfSave(
+  ctx: ServiceContext,
+  record: UserInfoIn,
+  existing: UserRow | undefined,
+  clientAddress: string,
+): Promise<{ booth: Booth } | { code: number }> {
+  const { db } = ctx.database;
+  const password = record.BoothManagerPassword ?? '';
+  const held = existing && isBoothHolder(existing) ? await boothRepo.byId(db, existing.booth_id!) : undefined;
+  if (held && (password === '' || isBoothHolderToken(password, existing!.id, held.id, held.password_hash))) return { booth: held };
+  if (password === '') return { code: Code.wrongBoothPassword };
+  const keys = ctx.throttle.keysFor(existing ? `user:${existing.id}` : `mobile:${record.Mobile}`, clientAddress);
+  if (!(await ctx.throttle.begin(keys))) return { code: Code.tooManyTries };
+  const found = await boothByPassword(ctx, password, existing?.booth_id ?? null);
+  if ('throttled' in found) return { code: Code.tooManyTries };
+  if ('none' in found) return { code: Code.wrongBoothPassword };
+  await ctx.throttle.succeeded(keys, keys.slice(0, 1));
+  return found;
 }
 
 /**
  * Saves a profile. A booth holder names the booth by its password; a later save without a password
- * keeps the booth the user already holds. Logo and catalogue come from the files of this request;
- * without a new file the stored one stays, except that a record without `Catalog` drops the catalogue.
+ * (or with the token get-profile gave in its place) keeps the booth the user already holds. Logo
+ * and catalogue come from the files of this request, stored already; without a new file the stored
+ * one stays, except that a record without `Catalog` drops the catalogue. The stored row is read
+ * again, locked, inside the transaction, so that saves racing on one profile each build on the
+ * last; files replaced go only once nothing names them.
  */
 export async function saveProfile(
   ctx: ServiceContext,
@@ -71,113 +109,99 @@ export async function saveProfile(
   clientAddress: string,
 ): Promise<SaveResult> {
   const { db } = ctx.database;
+  const created = uploads.map((u) => u.name);
+  const refuse = async (code: number) => {
+    await ctx.files.remove(created);
+    return { code };
+  };
   const logoUploads = uploads.filter((u) => isImageKind(u.kind));
   const catalogUploads = uploads.filter((u) => u.kind === 'pdf');
-  if (logoUploads.length > 1 || catalogUploads.length > 1) return { code: Code.fileRefused };
+  if (logoUploads.length > 1 || catalogUploads.length > 1) return refuse(Code.fileRefused);
 
   const existing: UserRow | undefined = record.UserId !== undefined ? await userRepo.byId(db, record.UserId) : undefined;
-  if (record.UserId !== undefined && !existing) return { code: Code.notFound };
+  if (record.UserId !== undefined && !existing) return refuse(Code.notFound);
 
   const mobileHolder = await userRepo.byMobile(db, record.Mobile);
-  if (mobileHolder && mobileHolder.id !== existing?.id) return { code: Code.duplicate };
+  if (mobileHolder && mobileHolder.id !== existing?.id) return refuse(Code.duplicate);
 
-  let boothId: number | null = null;
-  let gln = '';
+  let booth: Booth | null = null;
   if (record.UserType === 2) {
-    const password = record.BoothManagerPassword ?? '';
-    if (password !== '') {
-      const keys = [existing ? `user:${existing.id}` : `mobile:${record.Mobile}`, `addr:${clientAddress}`];
-      if (!ctx.throttle.allowed(keys)) return { code: Code.tooManyTries };
-      const booth = await boothByPassword(db, password, existing?.booth_id ?? null);
-      if (!booth) {
-        ctx.throttle.failed(keys);
-        return { code: Code.wrongBoothPassword };
-      }
-      ctx.throttle.succeeded(keys.slice(0, 1));
-      boothId = booth.id;
-      gln = booth.gln;
-    } else if (existing && existing.user_type === 2 && existing.booth_id !== null) {
-      boothId = existing.booth_id;
-      gln = (await boothRepo.byId(db, boothId))?.gln ?? '';
-    } else {
-      return { code: Code.wrongBoothPassword };
-    }
+    const found = await boothOfSave(ctx, record, existing, clientAddress);
+    if ('code' in found) return refuse(found.code);
+    booth = found.booth;
   }
-  const userType = boothId !== null ? 2 : 1;
+  const userType = booth !== null ? 2 : 1;
 
   const profile: Profile = {};
   for (const [k, v] of Object.entries(record)) if (!notStored.has(k)) profile[k] = v;
   const profileJson = JSON.stringify(profile);
-  if (profileJson.length > MAX_PROFILE_JSON) return { code: Code.invalid };
+  if (profileJson.length > MAX_PROFILE_JSON) return refuse(Code.invalid);
 
   const id = existing?.id ?? newUserId();
-  const created: string[] = [];
+  let replaced: (string | null)[] = [];
   try {
-    const logoUpload = logoUploads[0];
-    const catalogUpload = catalogUploads[0];
-    const logo = logoUpload ? await ctx.files.save(logoUpload.bytes, logoUpload.kind) : (existing?.logo ?? null);
-    if (logoUpload && logo) created.push(logo);
-    let catalog: string | null;
-    if (catalogUpload) {
-      catalog = await ctx.files.save(catalogUpload.bytes, 'pdf');
-      created.push(catalog);
-    } else if (record.Catalog === undefined || record.Catalog === '') {
-      catalog = null;
-    } else {
-      catalog = existing?.catalog ?? null;
-    }
-
-    const hasPoll = userType === 2 && existing !== undefined && (await pollRepo.boothPollOf(db, id)) !== undefined;
-    const code = cardCodeFor(ctx, { id, isBoothHolder: userType === 2, logo, catalog }, profile, hasPoll);
-    let qr = existing?.qr_image ?? '';
-    if (!existing || code !== existing.card_code) {
-      try {
-        qr = await storeCardQr(ctx, code);
-      } catch {
-        // The card does not fit in a QR code.
-        await ctx.files.remove(created);
-        return { code: Code.invalid };
+    const row = await db.transaction().execute(async (trx) => {
+      const current = existing ? await userRepo.lockById(trx, id) : undefined;
+      const logo = logoUploads[0]?.name ?? current?.logo ?? null;
+      const catalog = catalogUploads[0]?.name ?? (record.Catalog === undefined || record.Catalog === '' ? null : (current?.catalog ?? null));
+      const cardId = current?.card_id ?? newUserId();
+      const hasPoll = userType === 2 && current !== undefined && (await pollRepo.boothPollOf(trx, id)) !== undefined;
+      const code = cardCodeFor(ctx, { cardId, isBoothHolder: userType === 2, logo, catalog }, profile, hasPoll);
+      let qr = current?.qr_image ?? '';
+      if (!current || code !== current.card_code) {
+        try {
+          qr = await storeCardQr(ctx, code);
+        } catch {
+          throw new CardTooLong();
+        }
+        created.push(qr);
       }
-      created.push(qr);
-    }
-
-    const now = Date.now();
-    const row: UserWrite = {
-      id,
-      user_type: userType,
-      mobile: record.Mobile,
-      booth_id: boothId,
-      profile_json: profileJson,
-      logo,
-      catalog,
-      qr_image: qr,
-      card_code: code,
-      created_at: existing?.created_at ?? now,
-      updated_at: now,
-    };
-    await db.transaction().execute(async (trx) => {
-      if (existing) {
-        const { id: _id, created_at: _c, ...changes } = row;
+      const now = Date.now();
+      const written: UserWrite = {
+        id,
+        card_id: cardId,
+        user_type: userType,
+        mobile: record.Mobile,
+        booth_id: booth?.id ?? null,
+        profile_json: profileJson,
+        logo,
+        catalog,
+        qr_image: qr,
+        card_code: code,
+        created_at: current?.created_at ?? now,
+        updated_at: now,
+      };
+      if (current) {
+        const { id: _id, card_id: _card, created_at: _c, ...changes } = written;
         await userRepo.update(trx, id, changes);
+        replaced = [current.logo, current.catalog, current.qr_image].filter((n) => n !== logo && n !== catalog && n !== qr);
       } else {
-        await userRepo.insert(trx, row);
+        await userRepo.insert(trx, written);
         await scoreRepo.award(trx, id, Points.registration.type, Points.registration.points, 'registration');
       }
+      return written;
     });
-    if (existing) {
-      const replaced = [existing.logo, existing.catalog, existing.qr_image].filter((n) => n && n !== logo && n !== catalog && n !== qr);
-      await ctx.files.remove(replaced);
-    }
-    return { code: Code.ok, profile: profileReply(row, gln) };
+    await removeUnnamed(ctx, replaced);
+    return { code: Code.ok, profile: profileReply(row, booth?.gln ?? '') };
   } catch (err) {
     await ctx.files.remove(created);
+    // The card does not fit in a QR code.
+    if (err instanceof CardTooLong) return { code: Code.invalid };
     if (isUniqueViolation(err)) return { code: Code.duplicate };
     throw err;
   }
 }
 
-/** The stored profile of a user as the app reads it. */
+class CardTooLong extends Error {}
+
+/**
+ * The stored profile of a user as the app reads it, for its owner. A booth holder's carries in
+ * `BoothManagerPassword` the token that stands for the booth's password in the next save, so the
+ * editor, which sends back what it loaded, needs no password typed again.
+ */
 export async function profileOfUser(db: Kysely<DB>, row: UserRow): Promise<Profile> {
-  const gln = isBoothHolder(row) ? ((await boothRepo.byId(db, row.booth_id!))?.gln ?? '') : '';
-  return profileReply(row, gln);
+  const booth = isBoothHolder(row) ? await boothRepo.byId(db, row.booth_id!) : undefined;
+  const out = profileReply(row, booth?.gln ?? '');
+  if (booth) out['BoothManagerPassword'] = boothHolderToken(row.id, booth.id, booth.password_hash);
+  return out;
 }

@@ -51,29 +51,58 @@ export function listFieldsOf(profileJson: string): ListFields {
   return { list_head: head, list_email: JSON.stringify(oneLine(p['Email'])) };
 }
 
+/** Every key a reader of the card looks for. */
+const readerKeys = [
+  'UserId:', 'UserType:', 'LogoUrl:', 'CatalogUrl:', 'HasPoll:', 'FN:', 'ORG:', 'TITLE:', 'TEL;TYPE=home:', 'TEL;TYPE=work:',
+  'EMAIL;TYPE=internet,work:', 'URL;TYPE=work:', 'ADR;TYPE=work:', 'ActivityField:',
+];
+
 /**
- * The text of the card's QR code. A reader takes the first occurrence of every key anywhere in
- * the text, so the service's own keys come before any text the user typed: a name holding
- * "UserId:" or "HasPoll:" can then never stand in for the real value.
+ * A value as the card carries it. A reader takes the first occurrence of a key anywhere in the
+ * text, so a key inside a value would stand in for the real line further down: the colon ending
+ * it becomes the fullwidth colon, which looks alike and is no key. Nothing else changes.
+ */
+function cardValue(text: string): string {
+  let out = text;
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const key of readerKeys) {
+      if (out.includes(key)) {
+        out = out.replaceAll(key, `${key.slice(0, -1)}\uff1a`);
+        changed = true;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The text of the card's QR code. The service's own keys come first, and no value can hold a key
+ * (see cardValue), so every key a reader finds first is on its own line. The reader splits the
+ * ORG value at its first comma and drops every ";" of the address, so commas in the company and
+ * brand names and semicolons in the address become the Persian comma and semicolon: each field
+ * then reads back as it was typed, but for those look-alikes.
  */
 export function composeCardCode(c: CardInput): string {
+  const org = (v: string) => oneLine(v).replaceAll(',', '\u060c');
   const lines = [
-    `UserId:${oneLine(c.UserId)}`,
+    `UserId:${cardValue(oneLine(c.UserId))}`,
     `UserType:${c.isBoothHolder ? 'CompanyUser' : 'NormalUser'}`,
-    `LogoUrl:${oneLine(c.logoUrl)}`,
-    `CatalogUrl:${oneLine(c.catalogUrl)}`,
+    `LogoUrl:${cardValue(oneLine(c.logoUrl))}`,
+    `CatalogUrl:${cardValue(oneLine(c.catalogUrl))}`,
     `HasPoll:${c.hasPoll ? 'True' : 'False'}`,
     'BEGIN:VCARD',
     'VERSION:3.0',
-    `FN:${oneLine(c.FullName)}`,
-    `ORG:${oneLine(c.CompanyName)},${oneLine(c.BrandName)}`,
-    `TITLE:${oneLine(c.JobTitle)}`,
-    `TEL;TYPE=home:${oneLine(c.Mobile)}`,
-    `TEL;TYPE=work:${oneLine(c.CompanyTel)}`,
-    `EMAIL;TYPE=internet,work:${oneLine(c.Email)}`,
-    `URL;TYPE=work:${oneLine(c.WebSite)}`,
-    `ADR;TYPE=work:;;${oneLine(c.CompanyAddress)};;;;`,
-    `ActivityField:${oneLine(c.Scope)}`,
+    `FN:${cardValue(oneLine(c.FullName))}`,
+    // One value: a key could otherwise be made of the end of the one name, the comma and the other.
+    `ORG:${cardValue(`${org(c.CompanyName)},${org(c.BrandName)}`)}`,
+    `TITLE:${cardValue(oneLine(c.JobTitle))}`,
+    `TEL;TYPE=home:${cardValue(oneLine(c.Mobile))}`,
+    `TEL;TYPE=work:${cardValue(oneLine(c.CompanyTel))}`,
+    `EMAIL;TYPE=internet,work:${cardValue(oneLine(c.Email))}`,
+    `URL;TYPE=work:${cardValue(oneLine(c.WebSite))}`,
+    `ADR;TYPE=work:;;${cardValue(oneLine(c.CompanyAddress).replaceAll(';', '\u061b'))};;;;`,
+    `ActivityField:${cardValue(oneLine(c.Scope))}`,
     'END:VCARD',
   ];
   return lines.map((l) => `${l}\r\n`).join('');

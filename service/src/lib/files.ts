@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export type FileKind = 'pdf' | 'jpg' | 'png' | 'gif' | 'bmp';
 
 /** Names the service gives stored files; /Storage/ serves nothing else. */
-const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png|gif|bmp)$/;
+export const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png|gif|bmp)$/;
+
+/** A file being written: its name ends so until it is complete. */
+const PARTIAL = '.part';
+
+/** A file that went past its limit while it was arriving. */
+export class FileTooLarge extends Error {}
 
 const startsWith = (buf: Buffer, bytes: readonly number[]) => buf.length >= bytes.length && bytes.every((b, i) => buf[i] === b);
 
@@ -39,10 +47,63 @@ export class FileStore {
   /** Writes the bytes under a new random name and returns that name. */
   async save(bytes: Buffer, kind: FileKind): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    const tmp = path.join(this.dir, `${name}.part`);
+    const tmp = path.join(this.dir, `${name}${PARTIAL}`);
     await fs.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.rename(tmp, path.join(this.dir, name));
     return name;
+  }
+
+  /**
+   * Writes a file as it arrives, `head` (its first bytes, already read) then the rest, under a
+   * new random name; FileTooLarge as soon as more than `limit` bytes have come, and nothing is kept.
+   */
+  async saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const tmp = path.join(this.dir, `${name}${PARTIAL}`);
+    async function* limited(): AsyncGenerator<Buffer> {
+      let size = head.length;
+      if (size > limit) throw new FileTooLarge();
+      if (size > 0) yield head;
+      for (;;) {
+        const next = await rest.next();
+        if (next.done) return;
+        size += next.value.length;
+        if (size > limit) throw new FileTooLarge();
+        yield next.value;
+      }
+    }
+    // Opened before any byte comes, so that the file exists by the time a failure removes it.
+    const handle = await fs.open(tmp, 'wx');
+    try {
+      await pipeline(Readable.from(limited()), handle.createWriteStream());
+      await fs.rename(tmp, path.join(this.dir, name));
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+    return name;
+  }
+
+  /**
+   * Removes files left partly written and stored files that `isNamed` does not know, as long as
+   * they are older than `minAgeMs`: another process sharing the folder may be writing one right
+   * now, or about to store the name of one it has just written.
+   */
+  async sweep(isNamed: (name: string) => boolean, minAgeMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const entry of await fs.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const name = entry.name;
+      const partial = name.endsWith(PARTIAL) && storedNamePattern.test(name.slice(0, -PARTIAL.length));
+      if (!partial && (!storedNamePattern.test(name) || isNamed(name))) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.stat(file).catch(() => null);
+      if (!stat || now - stat.mtimeMs < minAgeMs) continue;
+      await fs.rm(file, { force: true }).catch(() => undefined);
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Full path of a stored file, or null when the name is not one the service gives. */

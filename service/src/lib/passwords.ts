@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -29,18 +29,58 @@ export async function hashPassword(password: string, cost: ScryptCost = COST): P
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/**
+ * Verifications running at once. scrypt runs on libuv's small thread pool, which file reads
+ * share: a burst of password tries must queue here rather than fill the pool and stall every
+ * other request.
+ */
+const MAX_RUNNING = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyText, 'base64url');
   verifications += 1;
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const key = await inTurn(() =>
+    scrypt(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    }),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/**
+ * What `get-profile` gives a booth holder in place of the booth password: a keyed hash, under the
+ * booth's password hash (which never leaves the service), of the user and the booth. A save that
+ * sends it back is as good as the password for the booth the user already holds; it tells nothing
+ * about the password, and it stops working when the booth's password changes.
+ */
+export function boothHolderToken(userId: string, boothId: number, passwordHash: string): string {
+  return `booth-holder.${createHmac('sha256', passwordHash).update(`booth-holder\0${userId}\0${boothId}`).digest('base64url')}`;
+}
+
+export function isBoothHolderToken(text: string, userId: string, boothId: number, passwordHash: string): boolean {
+  const expected = Buffer.from(boothHolderToken(userId, boothId, passwordHash));
+  const given = Buffer.from(text);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 /**

@@ -17,5 +17,14 @@ export const bannerRepo = {
     const r = await db.updateTable('banners').set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
   },
+  async fileNamesInUse(db: Kysely<DB>, names?: string[]): Promise<Set<string>> {
+    if (names?.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('banners')
+      .select('image_file')
+      .$if(names !== undefined, (q) => q.where('image_file', 'in', names!))
+      .execute();
+    return new Set(rows.map((r) => r.image_file));
+  },
   all: (db: Kysely<DB>) => db.selectFrom('banners').selectAll().orderBy('position').execute(),
 };

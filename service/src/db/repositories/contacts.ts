@@ -52,6 +52,7 @@ export const contactRepo = {
       .select([
         'contacts.booth_id as entry_booth_id',
         'users.id',
+        'users.card_id',
         'users.user_type',
         'users.booth_id',
         'users.logo',

@@ -64,6 +64,19 @@ export const pollRepo = {
       .executeTakeFirstOrThrow();
   },
 
+  /**
+   * The booth holder's poll, made now if there is none. Saves racing to make it all get the one
+   * that was made: the insert yields to a poll of the same owner instead of failing.
+   */
+  async boothPollOrNew(db: Kysely<DB>, ownerId: string, question: string): Promise<PollRow> {
+    await db
+      .insertInto('polls')
+      .values({ kind: 'booth', owner_id: ownerId, question, active: 1, created_at: Date.now() })
+      .onConflict((oc) => oc.column('owner_id').doNothing())
+      .execute();
+    return db.selectFrom('polls').selectAll().where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  },
+
   async setQuestion(db: Kysely<DB>, pollId: number, question: string): Promise<void> {
     await db.updateTable('polls').set({ question }).where('id', '=', pollId).execute();
   },

@@ -10,6 +10,9 @@ export type UserWrite = Omit<UserRow, Derived>;
 
 export const userRepo = {
   byId: (db: Kysely<DB>, id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+  byCardId: (db: Kysely<DB>, cardId: string) => db.selectFrom('users').selectAll().where('card_id', '=', cardId).executeTakeFirst(),
+  byCardIds: (db: Kysely<DB>, cardIds: string[]) =>
+    cardIds.length === 0 ? Promise.resolve([] as UserRow[]) : db.selectFrom('users').selectAll().where('card_id', 'in', cardIds).execute(),
   byMobile: (db: Kysely<DB>, mobile: string) =>
     db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst(),
   byIds: (db: Kysely<DB>, ids: string[]) =>
@@ -36,6 +39,28 @@ export const userRepo = {
     for (const r of rows) if (r.booth_id !== null && !out.has(r.booth_id)) out.set(r.booth_id, r);
     return out;
   },
+  /**
+   * The user's row, locked until the transaction ends (on PostgreSQL; SQLite runs one write
+   * transaction at a time anyway): an update that changes nothing takes the row lock on both.
+   */
+  lockById: (db: Kysely<DB>, id: string) =>
+    db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).returningAll().executeTakeFirst(),
+  /** Which of these stored file names a profile names (logo, catalogue or card picture). */
+  async fileNamesInUse(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('users')
+      .select(['logo', 'catalog', 'qr_image'])
+      .where((eb) => eb.or([eb('logo', 'in', names), eb('catalog', 'in', names), eb('qr_image', 'in', names)]))
+      .execute();
+    return new Set(rows.flatMap((r) => [r.logo, r.catalog, r.qr_image]).filter((n): n is string => n !== null));
+  },
+  async allFileNames(db: Kysely<DB>): Promise<Set<string>> {
+    const rows = await db.selectFrom('users').select(['logo', 'catalog', 'qr_image']).execute();
+    return new Set(rows.flatMap((r) => [r.logo, r.catalog, r.qr_image]).filter((n): n is string => n !== null));
+  },
+  /** Users whose card is to be composed again (emptied by a migration that changed what it holds). */
+  withoutCard: (db: Kysely<DB>) => db.selectFrom('users').selectAll().where('card_code', '=', '').execute(),
   async count(db: Kysely<DB>): Promise<number> {
     const r = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(r.n);

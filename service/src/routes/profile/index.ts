@@ -4,7 +4,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ServiceContext } from '../../domain/context.ts';
 import { ownPoll, saveOwnPoll } from '../../domain/polls.ts';
 import { profileOfUser, saveProfile, type UploadedFile } from '../../domain/profiles.ts';
-import { detectKind } from '../../lib/files.ts';
+import { detectKind, FileTooLarge, isImageKind } from '../../lib/files.ts';
 import { parseRequestJson } from '../../lib/json.ts';
 import { Code, CodeReply, UserIdBody } from '../../schemas/common.ts';
 import { EditPollBody, OwnPollReply } from '../../schemas/polls.ts';
@@ -16,42 +16,74 @@ const checkUserInfo = TypeCompiler.Compile(UserInfoIn);
 
 type Form = { object: unknown; files: UploadedFile[] } | { refused: number };
 
+/** Reads from a file part until its first bytes tell its kind (or it ends). */
+async function headOf(file: AsyncIterator<Buffer>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  while (size < KIND_BYTES) {
+    const next = await file.next();
+    if (next.done) break;
+    chunks.push(next.value);
+    size += next.value.length;
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Enough of a file's first bytes for detectKind. */
+const KIND_BYTES = 32;
+
 /**
  * Reads the profile form: the field "object" and the file parts (under "files"), in any order.
- * Client file names are never used; a part's kind is told by its content.
+ * Each file is written to storage as it arrives, its limit applied on the way, so no part is ever
+ * held whole in memory; a third file part, or a second of one kind, is refused as soon as it
+ * starts. Client file names are never used; a part's kind is told by its content. The files of a
+ * refused form are removed again.
  */
 async function readForm(ctx: ServiceContext, req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) return { refused: Code.invalid };
   let objectText: string | undefined;
   const files: UploadedFile[] = [];
+  let fileParts = 0;
+  const refuse = async (code: number): Promise<Form> => {
+    await ctx.files.remove(files.map((f) => f.name));
+    return { refused: code };
+  };
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'object' && typeof part.value === 'string') objectText = part.value;
         continue;
       }
-      const chunks: Buffer[] = [];
-      for await (const chunk of part.file) chunks.push(chunk as Buffer);
-      if (part.file.truncated) return { refused: Code.fileRefused };
-      const bytes = Buffer.concat(chunks);
-      if (bytes.length === 0) continue;
-      const kind = detectKind(bytes);
-      if (kind === null) return { refused: Code.fileRefused };
+      fileParts += 1;
+      if (fileParts > 2) return await refuse(Code.fileRefused);
+      const chunks = part.file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      const head = await headOf(chunks);
+      if (head.length === 0) continue;
+      const kind = detectKind(head);
+      if (kind === null) return await refuse(Code.fileRefused);
+      if (files.some((f) => isImageKind(f.kind) === isImageKind(kind))) return await refuse(Code.fileRefused);
       const limit = kind === 'pdf' ? ctx.settings.maxCatalogBytes : ctx.settings.maxLogoBytes;
-      if (bytes.length > limit) return { refused: Code.fileRefused };
-      files.push({ kind, bytes });
+      let name: string;
+      try {
+        name = await ctx.files.saveStream(head, chunks, kind, limit);
+      } catch (err) {
+        if (err instanceof FileTooLarge) return await refuse(Code.fileRefused);
+        throw err;
+      }
+      files.push({ kind, name });
+      if (part.file.truncated) return await refuse(Code.fileRefused);
     }
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     // Too large, too many parts or a broken form.
-    if (code.startsWith('FST_')) return { refused: code.includes('FILE') ? Code.fileRefused : Code.invalid };
-    return { refused: Code.invalid };
+    if (code.startsWith('FST_')) return refuse(code.includes('FILE') ? Code.fileRefused : Code.invalid);
+    return refuse(Code.invalid);
   }
-  if (objectText === undefined) return { refused: Code.invalid };
+  if (objectText === undefined) return refuse(Code.invalid);
   try {
     return { object: parseRequestJson(objectText), files };
   } catch {
-    return { refused: Code.invalid };
+    return refuse(Code.invalid);
   }
 }
 
@@ -67,7 +99,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false } }, async (req) => {
     const form = await readForm(ctx, req);
     if ('refused' in form) return reply(form.refused);
-    if (!checkUserInfo.Check(form.object)) return reply(Code.invalid);
+    if (!checkUserInfo.Check(form.object)) {
+      await ctx.files.remove(form.files.map((f) => f.name));
+      return reply(Code.invalid);
+    }
     const result = await saveProfile(ctx, form.object, form.files, req.ip);
     return 'profile' in result ? reply(Code.ok, { Data: result.profile }) : reply(result.code);
   });
