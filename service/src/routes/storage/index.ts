@@ -1,29 +1,31 @@
-import fs from 'node:fs';
-import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { contentTypes, type FileKind } from '../../lib/files.ts';
-import { Code } from '../../schemas/common.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { storedNamePattern } from '../../lib/files.ts';
 
-/** Stored files (logos, catalogues, card pictures, banners): only names the service gave them. */
-const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { files } = app.ctx;
-  app.get('/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
-    const { name } = req.params;
-    const file = files.pathOf(name);
-    if (!file) return reply.code(404).send({ OutputState: Code.notFound });
-    let stream: fs.ReadStream;
-    try {
-      await fs.promises.access(file);
-      stream = fs.createReadStream(file);
-    } catch {
-      return reply.code(404).send({ OutputState: Code.notFound });
-    }
-    const kind = name.slice(name.lastIndexOf('.') + 1) as FileKind;
-    return reply
-      .header('Content-Type', contentTypes[kind])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(stream);
+/**
+ * Stored files (logos, catalogues, card pictures, banners): only names the service gave them,
+ * sent by @fastify/static, which answers 404 for a file gone or a folder in its place. Uploads are
+ * the users' own bytes: a picture that is also valid markup must never be read as a page of this
+ * origin, so no type is guessed from the content and a file opened as a page runs in a sandbox.
+ */
+const routes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: app.ctx.files.dir,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: false,
+    redirect: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    allowedPath: (pathName) => storedNamePattern.test(pathName.slice(1)),
+    // Every name is new for new content, so a stored file never changes.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', 'sandbox');
+    },
   });
 };
 export default routes;
