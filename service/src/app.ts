@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { Settings } from './settings.ts';
 import context from './plugins/context.ts';
 import jsonBody from './plugins/json-body.ts';
@@ -39,8 +40,44 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
 
   await app.register(api, { prefix: '/api/app' });
   await app.register(storage, { prefix: '/Storage' });
-  await app.register(config);
-  if (fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDistDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  // The app's pages and settings file, in a context of their own: their security headers are theirs.
+  await app.register(async (pages) => {
+    await pages.register(helmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) }, ...pageHeaders });
+    await pages.register(config);
+    if (fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
+      await pages.register(fastifyStatic, { root: settings.appDistDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    }
+  });
 }
+
+/**
+ * What the app's pages may do: run their own scripts (and compile the QR decoder's WebAssembly),
+ * use their own styles and fonts, show pictures from anywhere on the web (logos and banners sit
+ * on this service, sponsors' pictures elsewhere) or made on the phone, and talk to this service
+ * only. app/index.html carries the same policy for the phone build, where no header reaches it.
+ */
+export function appPagePolicy(settings: Settings): Record<string, string[]> {
+  const service = new URL(settings.publicUrl).origin;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'http:', 'https:', 'data:', 'blob:'],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", service],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Beside the policy: no type guessed from content, no framing, no address sent to other sites. */
+const pageHeaders = {
+  xContentTypeOptions: true,
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The service is also reached over plain http on a show's local network.
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+};
