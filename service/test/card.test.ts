@@ -94,6 +94,49 @@ describe.each(databases)('card codes on %s', (kind) => {
     expect(await decodeQr(png)).toBe(code);
   });
 
+  // Texts a user may type that hold the keys the app's reader looks for: each reads back as typed
+  // but for the look-alike characters noted, and no other field changes.
+  it.each([
+    ['a mobile number in the name', { FullName: 'علی TEL;TYPE=home:+15550001' }, { FullName: 'علی TEL;TYPE=home\uff1a+15550001' }],
+    ['a company in the name', { FullName: 'ORG:Fake Co,Fake' }, { FullName: 'ORG\uff1aFake Co,Fake' }],
+    ['a web site in the job title', { JobTitle: 'URL;TYPE=work:https://evil.example/' }, { JobTitle: 'URL;TYPE=work\uff1ahttps://evil.example/' }],
+    ['a field of activity in the job title', { JobTitle: 'ActivityField:hacker' }, { JobTitle: 'ActivityField\uff1ahacker' }],
+    ['a job title in the brand', { BrandName: 'TITLE:CEO' }, { BrandName: 'TITLE\uff1aCEO' }],
+    ['a comma in the company name', { CompanyName: 'Acme, Evil Brand' }, { CompanyName: 'Acme\u060c Evil Brand' }],
+    ['a comma in the brand', { BrandName: 'one,two' }, { BrandName: 'one\u060ctwo' }],
+    ['an e-mail key made across company and brand', { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work:evil@example.org' }, { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work\uff1aevil@example.org' }],
+    ['a company telephone in the mobile', { Mobile: 'TEL;TYPE=work:02100000' }, { Mobile: 'TEL;TYPE=work\uff1a02100000' }],
+    ['an address in the e-mail', { Email: 'a@example.org ADR;TYPE=work:;;Fake street' }, { Email: 'a@example.org ADR;TYPE=work\uff1a;;Fake street' }],
+    ['semicolons and a user in the address', { CompanyAddress: 'Street 1; UserId:abc;' }, { CompanyAddress: 'Street 1\u061b UserId\uff1aabc\u061b' }],
+    ['every service key in the field of activity', { Scope: 'UserId:x UserType:CompanyUser LogoUrl:y CatalogUrl:z HasPoll:True' }, { Scope: 'UserId\uff1ax UserType\uff1aCompanyUser LogoUrl\uff1ay CatalogUrl\uff1az HasPoll\uff1aTrue' }],
+    ['a key whose colon, once changed, leaves another key', { WebSite: 'https://x.example/?q=FN:FN::' }, { WebSite: 'https://x.example/?q=FN\uff1aFN\uff1a:' }],
+  ])('lets %s change no other field as the app reads the card', async (_what, typed, shown) => {
+    const base = {
+      FullName: 'نام درست',
+      CompanyName: 'شرکت درست',
+      BrandName: 'برند درست',
+      JobTitle: 'سمت درست',
+      Mobile: nextMobile(),
+      CompanyTel: '02188776655',
+      Email: 'right@example.org',
+      WebSite: 'https://right.example/',
+      CompanyAddress: 'نشانی درست',
+      Scope: 'زمینه درست',
+    };
+    const id = await visitor(svc, { ...base, ...typed });
+    const { code, png, cardId } = await cardOf(id);
+    expect(await decodeQr(png)).toBe(code);
+    expect(parseVCFCode(await decodeQr(png))).toEqual({
+      ...base,
+      ...shown,
+      HavePoll: 'False',
+      Logo: '',
+      UserType: 'NormalUser',
+      UserId: cardId,
+      Catalog: '',
+    });
+  });
+
   it('composes the card again when the booth gets its poll, so the picture tells the truth', async () => {
     const id = await boothHolder(svc);
     const before = await cardOf(id);
