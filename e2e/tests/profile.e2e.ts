@@ -116,7 +116,9 @@ describe('first registration', () => {
     const texts = await decodeQrAt(src);
     expect(texts).toHaveLength(1);
     const code = texts[0] ?? '';
-    expect(code).toContain(`UserId:${userId}\r\n`);
+    // The card carries the identifier others may know, never the one the phone's requests use.
+    expect(code).toMatch(/^UserId:[0-9a-f]{32}\r\n/);
+    expect(code).not.toContain(String(userId));
     expect(code).toContain('FN:رضا کریمی\r\n');
     expect(code).toContain(`TEL;TYPE=home:${mobile}\r\n`);
     expect(code).toContain('UserType:NormalUser\r\n');
@@ -198,7 +200,8 @@ describe('first registration', () => {
     const qr = topPage(page).locator('img.qr-picture');
     await qr.waitFor({ state: 'visible' });
     const code = (await decodeQrAt(await qr.evaluate((img) => (img as HTMLImageElement).src)))[0] ?? '';
-    expect(code).toContain(`UserId:${String(info['UserId'])}\r\n`);
+    expect(code).toMatch(/^UserId:[0-9a-f]{32}\r\n/);
+    expect(code).not.toContain(String(info['UserId']));
     expect(code).toContain('UserType:CompanyUser\r\n');
     expect(code).toContain('ORG:صنایع نمونه,برند نمونه\r\n');
     const catalogUrl = /CatalogUrl:([^\r\n]*)/.exec(code)?.[1] ?? '';

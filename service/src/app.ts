@@ -52,7 +52,7 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
 
 /**
  * What the app's pages may do: run their own scripts (and compile the QR decoder's WebAssembly),
- * use their own styles and fonts, show pictures from anywhere on the web (logos and banners sit
+ * use their own styles (and the ones Ionic writes in) and fonts, show pictures from anywhere on the web (logos and banners sit
  * on this service, sponsors' pictures elsewhere) or made on the phone, and talk to this service
  * only. app/index.html carries the same policy for the phone build, where no header reaches it.
  */
@@ -61,7 +61,9 @@ export function appPagePolicy(settings: Settings): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    'style-src': ["'self'"],
+    // Ionic's components write their styles into <style> elements as they are drawn: without
+    // inline styles every one of them would be drawn bare. Scripts stay the app's own.
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'http:', 'https:', 'data:', 'blob:'],
     'font-src': ["'self'"],
     'connect-src': ["'self'", service],

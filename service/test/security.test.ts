@@ -352,3 +352,50 @@ describe('log lines', () => {
     }
   });
 });
+
+describe('the app\'s pages', () => {
+  it('carry a policy that lets the app run its own code and talk to this service only, and no framing', async () => {
+    const dist = fs.mkdtempSync(path.join(fs.realpathSync(process.env['TMPDIR'] ?? '/tmp'), 'card-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const svc = await startService('sqlite', { appDistDir: dist });
+    try {
+      for (const url of ['/', '/index.html', '/config.json']) {
+        const res = await svc.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values]),
+        );
+        expect(policy).toMatchObject({
+          'default-src': ["'self'"],
+          'script-src': ["'self'", "'wasm-unsafe-eval'"],
+          'img-src': expect.arrayContaining(["'self'", 'http:', 'https:']),
+          'connect-src': ["'self'", 'http://card.test:8080'],
+          'object-src': ["'none'"],
+          'frame-ancestors': ["'none'"],
+        });
+        expect(policy['style-src']).toContain("'self'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['x-frame-options']).toBe('DENY');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+      }
+      // The service's replies are the app's data, not pages: they carry none of it.
+      const api = await svc.app.inject({ method: 'POST', url: '/api/app/public/get-active-ads' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await svc.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('and the phone build holds the same policy in index.html, with requests to any service address', () => {
+    const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("connect-src 'self' http: https:");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain("'unsafe-eval'");
+  });
+});
