@@ -12,6 +12,7 @@ import App from './App.vue';
 import ConfigError from './app/shell/ConfigError.vue';
 import { SHELL_KEY } from './app/shell/useShell';
 import { startShell } from './app/setup';
+import { preloadOfflineScreens } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   app.use(...ionic);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
+  setTimeout(preloadOfflineScreens, 0);
   onLoad(platform.device, platform.network, started.shell.ctx.events);
 }
 

@@ -119,9 +119,37 @@ export async function seedStore(context: BrowserContext, entries: Record<string,
   }, entries);
 }
 
-/** Reads a device store key as the app left it. */
+/**
+ * Reads a device store key as the app left it: in its IndexedDB store (what an earlier build
+ * left in local storage is moved there at start), else in local storage.
+ */
 export async function readStore(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
+  return page.evaluate(async (k) => {
+    const fromDb = await new Promise<string | null | undefined>((resolve) => {
+      const open = indexedDB.open('exhibition-card');
+      // Never create the app's database from here: it would then lack its object store.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('store')) {
+          db.close();
+          resolve(undefined);
+          return;
+        }
+        const get = db.transaction('store', 'readonly').objectStore('store').get(k);
+        get.onsuccess = () => {
+          db.close();
+          resolve(typeof get.result === 'string' ? get.result : null);
+        };
+        get.onerror = () => {
+          db.close();
+          resolve(undefined);
+        };
+      };
+    });
+    return fromDb !== undefined && fromDb !== null ? fromDb : window.localStorage.getItem(k);
+  }, key);
 }
 
 /** Switches the whole context's network; Chromium fires the page's online/offline events. */

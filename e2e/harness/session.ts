@@ -16,13 +16,21 @@ export interface Session {
   newPhone(): Promise<Phone>;
 }
 
-export function useSession(): Session {
+export interface SessionOptions {
+  /** Chromium switches for the file's browser (the fake camera), worked out before it starts. */
+  browserArgs?: () => Promise<string[]>;
+  /** Permissions every phone of the file is given (the camera). */
+  permissions?: string[];
+}
+
+export function useSession(options: SessionOptions = {}): Session {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let phone: Phone | undefined;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    const args = (await options.browserArgs?.()) ?? [];
+    [service, browser] = await Promise.all([startService(), launchBrowser(args)]);
   });
   afterAll(async () => {
     await phone?.close();
@@ -32,7 +40,7 @@ export function useSession(): Session {
   const fresh = async (): Promise<Phone> => {
     await phone?.close();
     if (!browser) throw new Error('the browser has not started');
-    phone = await openPhone(browser);
+    phone = await openPhone(browser, options.permissions ? { permissions: options.permissions } : {});
     return phone;
   };
   beforeEach(async () => {

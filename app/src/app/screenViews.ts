@@ -17,4 +17,22 @@ export const screenViews: Partial<Record<ScreenId, Component>> = {
   'poll-multiple': defineAsyncComponent(() => import('./sections/poll-multiple/PollMultiplePage.vue')),
   'score-management': defineAsyncComponent(() => import('./sections/score-management/ScoreManagementPage.vue')),
   support: defineAsyncComponent(() => import('./sections/support/SupportPage.vue')),
+  'kartabl-user': defineAsyncComponent(loadKartablUser),
+  'kartabl-ghorfeh': defineAsyncComponent(loadKartablGhorfeh),
 };
+
+function loadKartablUser() {
+  return import('./sections/kartabl-user/KartablUserPage.vue');
+}
+function loadKartablGhorfeh() {
+  return import('./sections/kartabl-ghorfeh/KartablGhorfehPage.vue');
+}
+
+/**
+ * Fetches the visit list screens once the first screen is up: they are the screens that must
+ * open without a network, so they are in memory before the network can go away.
+ */
+export function preloadOfflineScreens(): void {
+  void loadKartablUser().catch(() => undefined);
+  void loadKartablGhorfeh().catch(() => undefined);
+}

@@ -14,6 +14,8 @@ import { createPollCtrl } from './sections/poll/PollCtrl';
 import { createPollMultipleCtrl } from './sections/poll-multiple/PollMultipleCtrl';
 import { createScoreManagementCtrl } from './sections/score-management/ScoreManagementCtrl';
 import { createSupportCtrl } from './sections/support/SupportCtrl';
+import { createKartablUserCtrl } from './sections/kartabl-user/KartablUserCtrl';
+import { createKartablGhorfehCtrl } from './sections/kartabl-ghorfeh/KartablGhorfehCtrl';
 
 export type ScreenId = PageId;
 
@@ -27,6 +29,8 @@ export const screenCtrls = {
   'poll-multiple': createPollMultipleCtrl,
   'score-management': createScoreManagementCtrl,
   support: createSupportCtrl,
+  'kartabl-user': createKartablUserCtrl,
+  'kartabl-ghorfeh': createKartablGhorfehCtrl,
 } satisfies Partial<Record<ScreenId, CtrlFactory>>;
 
 /** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */

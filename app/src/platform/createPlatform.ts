@@ -4,7 +4,8 @@
 
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
-import { LocalStorageStore } from './store/web';
+import { createWebStore } from './store/idb';
+import { createFileStore } from './store/filesystem';
 import { FetchHttp } from './http/web';
 import { BrowserNetwork } from './network/web';
 import { CapacitorNetwork } from './network/native';
@@ -18,7 +19,9 @@ import { lazyScanner } from './lazy';
 export function createPlatform(native = Capacitor.isNativePlatform()): Platform {
   return {
     kind: native ? 'native' : 'web',
-    store: new LocalStorageStore(),
+    // IndexedDB in the browser, the app's private files on the phone: neither has the 5 MiB
+    // ceiling of local storage, which two visit lists of 10,000 entries go past.
+    store: native ? createFileStore() : createWebStore(),
     http: new FetchHttp(),
     network: native ? new CapacitorNetwork() : new BrowserNetwork(),
     device: native ? new CapacitorDevice() : new BrowserDevice(),
@@ -26,7 +29,7 @@ export function createPlatform(native = Capacitor.isNativePlatform()): Platform 
     timers: new BrowserTimers(),
     files: new BrowserFilePicker(),
     scanner: native
-      ? lazyScanner(() => import('./scanner/native').then((m) => new m.NativeBarcodeScanner()))
-      : lazyScanner(() => import('./scanner/web').then((m) => new m.WebBarcodeScanner())),
+      ? lazyScanner(() => import('./scanner/native').then((m) => m.nativeScanner))
+      : lazyScanner(() => import('./scanner/web').then((m) => m.webScanner)),
   };
 }

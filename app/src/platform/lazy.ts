@@ -1,4 +1,4 @@
-import type { BarcodeScanner } from './scanner/definitions';
+import type { BarcodeScanner, ScanReport } from './scanner/definitions';
 
 /**
  * A capability whose implementation module is loaded on its first use, so that a heavy one
@@ -9,8 +9,15 @@ export function lazyScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner
   let loading: Promise<BarcodeScanner> | undefined;
   return {
     scan() {
-      loading ??= load();
-      return loading.then((scanner) => scanner.scan());
+      // A load that failed (offline before the module was ever fetched) is tried again next time.
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading.then(
+        (scanner) => scanner.scan(),
+        (): ScanReport => ({ kind: 'error', error: 'the scanner could not be loaded' }),
+      );
     },
   };
 }

@@ -27,7 +27,11 @@ export class BrowserDevice implements DevicePort {
   private trapState: TrapState = { exhibitionCardBackTrap: true, below: 1 };
   private readonly onPopState = () => {
     history.pushState(this.trapState, '');
-    for (const l of [...this.back]) l();
+    // In a task of its own: whatever else heard the same back action (the scanner view, which
+    // closes on it) has reported first, as on a phone, where the scanner takes the key first.
+    setTimeout(() => {
+      for (const l of [...this.back]) l();
+    }, 0);
   };
 
   onReady(listener: () => void): void {

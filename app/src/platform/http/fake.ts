@@ -83,6 +83,12 @@ export class FakeHttp implements HttpPort {
     for (const deliver of waiting) deliver();
   }
 
+  /** Delivers one held answer (counted in the order the requests were sent), for replies out of order. */
+  releaseOne(index: number): void {
+    const [deliver] = this.held.splice(index, 1);
+    deliver?.();
+  }
+
   get heldCount(): number {
     return this.held.length;
   }

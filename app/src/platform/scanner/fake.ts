@@ -18,3 +18,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
     return Promise.resolve(this.script.shift() ?? this.whenEmpty);
   }
 }
+
+export const qr = (text: string): ScanReport => ({ kind: 'result', cancelled: false, format: 'QR_CODE', text });
+export const cancelled = (): ScanReport => ({ kind: 'result', cancelled: true, format: '', text: '' });
+export const scanError = (error: string): ScanReport => ({ kind: 'error', error });

@@ -8,6 +8,7 @@ import { pictureSrc } from '../../../shared/addresses';
 import { storageUrl } from '../../urlService';
 import { pageTitles } from '../../pageTitles';
 import { parseVCFCode } from './parseVCFCode';
+import { createScanFlow, type ScanMode } from './scanFlow';
 
 
 export const USER_INFO_KEY = 'userInfo';
@@ -16,7 +17,7 @@ export const PLACEHOLDER_PROFILE_PICTURE = 'images/profile.png';
 export const BARCODE_SHOW = 'نمایش بارکد';
 export const BARCODE_CLOSE = 'بستن';
 
-export type ScanMode = 'user' | 'company';
+export type { ScanMode };
 
 export interface MainPageVm {
   readonly title: string;
@@ -33,8 +34,8 @@ export interface MainPageVm {
   goToProfile(): void;
   getUserInfo(): void;
   parseVCFCode(text: string): ParsedCard;
-  /** The scan flow; present once that flow is wired onto this screen state. */
-  scan?: (mode: ScanMode) => void;
+  /** The scan flow, in the person mode ("user") or the booth mode ("company"). */
+  scan: (mode: ScanMode) => void;
 }
 
 /** Reads the stored profile; anything but a JSON object counts as no profile. */
@@ -102,6 +103,7 @@ export function createMainPageCtrl(ctx: ScreenContext) {
     },
 
     parseVCFCode,
+    scan: createScanFlow(ctx),
   });
 
   ctx.onLeave(ctx.events.on('userInfo-updated', () => vm.getUserInfo()));

@@ -1,0 +1,222 @@
+// The two visit lists on the device, one JSON array each. Every writer (the scan flow, the
+// registration of unsaved entries, the fetch) goes through a VisitList, which re-reads the
+// stored list at the moment of writing and applies only that writer's own change, so no
+// writer drops what another stored while it waited for a reply. Each write still stores the
+// whole list.
+//
+// A stored text that is not a JSON array is never written over: no writer can tell what it
+// would destroy.
+
+import type { KeyValueStore } from '../../platform/ports';
+
+export type VisitListKey = 'kartablUser' | 'kartablGhorfeh';
+
+/** One entry: a scanned card plus IsSaved, or whatever the service sent. Every field may be missing. */
+export type KartablItem = Record<string, unknown>;
+
+export type StoredList =
+  | { state: 'none' }
+  | { state: 'list'; items: readonly KartablItem[] }
+  | { state: 'unreadable' };
+
+/** The result of the scan flow's filing of a card at scan time. */
+export type FileOutcome = 'added' | 'known' | 'unreadable';
+
+/** What a fetch remembers of the stored list when its request leaves. */
+export interface FetchMark {
+  /** The UserIds stored when the request left, and those of them that were saved then. */
+  readonly ids: ReadonlySet<string>;
+  readonly savedIds: ReadonlySet<string>;
+}
+
+export function parseStoredList(text: string | null): StoredList {
+  if (text === null || text === '') return { state: 'none' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { state: 'unreadable' };
+  }
+  if (!Array.isArray(parsed)) return { state: 'unreadable' };
+  // Elements that are no objects are kept as they are in the store, and read as empty entries.
+  return { state: 'list', items: parsed as KartablItem[] };
+}
+
+/**
+ * The identity of a UserId for comparisons: texts compare as texts, and a number the service
+ * sent equals the text that writes it the same way (12 and "12").
+ */
+export function idKey(value: unknown): string {
+  if (typeof value === 'string') return `s:${value}`;
+  if (typeof value === 'number' || typeof value === 'bigint') return `s:${String(value)}`;
+  if (value === undefined) return 'u:';
+  return `j:${JSON.stringify(value)}`;
+}
+
+export function sameUserId(a: unknown, b: unknown): boolean {
+  return idKey(a) === idKey(b);
+}
+
+function entryId(entry: unknown): string {
+  return idKey(typeof entry === 'object' && entry !== null ? (entry as KartablItem)['UserId'] : undefined);
+}
+
+/** Saved only when IsSaved is true; false, empty or missing counts as unsaved. */
+export function isSavedEntry(entry: unknown): boolean {
+  return typeof entry === 'object' && entry !== null && (entry as KartablItem)['IsSaved'] === true;
+}
+
+export class VisitList {
+  // The parsed form of the text this list last read or wrote. The store answers with the very
+  // text it was given, so an unchanged text is recognised without parsing 10,000 entries again.
+  private cachedText: string | null = null;
+  private cached: StoredList = { state: 'none' };
+
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly key: VisitListKey,
+  ) {}
+
+  /** The stored list as it is now. The entries are shared: never change one in place. */
+  read(): StoredList {
+    const text = this.store.getItem(this.key);
+    if (text !== this.cachedText) {
+      this.cached = parseStoredList(text);
+      this.cachedText = text;
+    }
+    return this.cached;
+  }
+
+  private write(items: readonly KartablItem[]): void {
+    const text = JSON.stringify(items);
+    this.store.setItem(this.key, text);
+    this.cachedText = this.store.getItem(this.key);
+    this.cached = { state: 'list', items };
+  }
+
+  /**
+   * The scan flow at scan time: a card whose UserId is already in the list is known and
+   * changes nothing; otherwise the entry goes to the front and the list is stored at once, so
+   * the card survives a reply that never comes or an app that is closed meanwhile.
+   */
+  fileScanned(entry: KartablItem): FileOutcome {
+    const now = this.read();
+    if (now.state === 'unreadable') return 'unreadable';
+    if (now.state === 'none') {
+      this.write([entry]);
+      return 'added';
+    }
+    const id = entryId(entry);
+    if (now.items.some((e) => entryId(e) === id)) return 'known';
+    this.write([entry, ...now.items]);
+    return 'added';
+  }
+
+  /**
+   * The scan flow when the registration's reply came: the card's entry is marked saved when
+   * the service accepted it. Should another writer have dropped it meanwhile, it goes back to
+   * the front, so a scanned card is never lost to a race.
+   */
+  settleScanned(entry: KartablItem, accepted: boolean): void {
+    const now = this.read();
+    if (now.state === 'unreadable') return;
+    const items = now.state === 'list' ? now.items : [];
+    const id = entryId(entry);
+    const at = items.findIndex((e) => entryId(e) === id);
+    if (at < 0) {
+      this.write([{ ...entry, IsSaved: accepted }, ...items]);
+      return;
+    }
+    if (!accepted || isSavedEntry(items[at])) return;
+    const next = items.slice();
+    next[at] = { ...(items[at] as KartablItem), IsSaved: true };
+    this.write(next);
+  }
+
+  /** The registration's ContactIds: the UserId of every unsaved entry, in list order, as stored. */
+  unsavedIds(): unknown[] {
+    const now = this.read();
+    if (now.state !== 'list') return [];
+    return now.items.filter((e) => !isSavedEntry(e)).map((e) => (typeof e === 'object' && e !== null ? e['UserId'] : undefined));
+  }
+
+  /** The registration once the service accepted `ids`: those entries, if still unsaved, become saved. */
+  markSaved(ids: readonly unknown[]): void {
+    const now = this.read();
+    if (now.state !== 'list' || ids.length === 0) return;
+    const sent = new Set(ids.map(idKey));
+    let changed = false;
+    const next = now.items.map((e) => {
+      if (isSavedEntry(e) || !sent.has(entryId(e))) return e;
+      changed = true;
+      return { ...e, IsSaved: true };
+    });
+    if (changed) this.write(next);
+  }
+
+  /** Taken by the fetch as its request leaves. */
+  markFetch(): FetchMark {
+    const now = this.read();
+    const items = now.state === 'list' ? now.items : [];
+    return { ids: new Set(items.map(entryId)), savedIds: new Set(items.filter(isSavedEntry).map(entryId)) };
+  }
+
+  /**
+   * The fetch with the service's non-empty Items: the list becomes Items, the service's list
+   * winning over what it had accepted. Kept at the front, in their order, are the entries Items
+   * does not hold that the service never turned down: those stored after the request left (a
+   * card scanned meanwhile) and those unsaved when it left (offline scans, registrations that
+   * got no answer, or whose answer came after the service had made its list), except the
+   * UserIds in `refused`, which a registration just now was refused for. Returns the list as
+   * stored, or undefined when nothing was written (empty Items, or a stored text that is no list).
+   */
+  applyFetched(mark: FetchMark, items: readonly KartablItem[], refused: readonly unknown[] = []): readonly KartablItem[] | undefined {
+    if (items.length === 0) return undefined;
+    const now = this.read();
+    if (now.state === 'unreadable') return undefined;
+    const fromService = new Set(items.map(entryId));
+    const refusedIds = new Set(refused.map(idKey));
+    const keep = (e: KartablItem): boolean => {
+      const id = entryId(e);
+      if (fromService.has(id)) return false;
+      if (!mark.ids.has(id)) return true;
+      return !mark.savedIds.has(id) && !refusedIds.has(id);
+    };
+    const newer = now.state === 'list' ? now.items.filter(keep) : [];
+    const next = newer.length > 0 ? [...newer, ...items] : items;
+    this.write(next);
+    return next;
+  }
+}
+
+const lists = new WeakMap<KeyValueStore, Map<VisitListKey, VisitList>>();
+
+/** The one VisitList of a key over a store. */
+export function visitList(store: KeyValueStore, key: VisitListKey): VisitList {
+  let perStore = lists.get(store);
+  if (!perStore) {
+    perStore = new Map();
+    lists.set(store, perStore);
+  }
+  let list = perStore.get(key);
+  if (!list) {
+    list = new VisitList(store, key);
+    perStore.set(key, list);
+  }
+  return list;
+}
+
+/**
+ * The text the search filter looks in: every field's value written as text (IsSaved as "true"
+ * or "false"), in small letters; missing and empty fields count for nothing. Fields are kept
+ * apart by a character no one types, so a search never matches across two of them.
+ */
+export function searchText(entry: unknown): string {
+  if (typeof entry !== 'object' || entry === null) return '';
+  const parts: string[] = [];
+  for (const value of Object.values(entry as KartablItem)) {
+    if (value === undefined || value === null || value === '') continue;
+    parts.push(typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return parts.join('\u0001').toLowerCase();
+}

@@ -1,0 +1,452 @@
+import { describe, expect, it } from 'vitest';
+import { createTestShell, type FakeAnswer } from '../../testing/testShell';
+import type { RecordedRequest } from '../../platform/http/fake';
+import { qr } from '../../platform/scanner/fake';
+import type { MainPageVm } from '../sections/main-page/MainPageCtrl';
+import type { KartablUserCtrl } from '../sections/kartabl-user/KartablUserCtrl';
+import type { KartablGhorfehCtrl } from '../sections/kartabl-ghorfeh/KartablGhorfehCtrl';
+import { EMPTY_LIST_TEXT, PLACEHOLDER_PICTURE, UNREADABLE_LIST_MESSAGE } from './visitListScreen';
+
+const OFFLINE = 'اتصال شما به اینترنت قطع شده است!';
+const LOAD_FAILED = 'بارگذاری با خطا مواجه شد!';
+const ME = 'me-1';
+
+type Kind = 'person' | 'booth';
+const KINDS: Array<{ kind: Kind; key: string; page: 'kartabl-user' | 'kartabl-ghorfeh'; register: string; fetch: string }> = [
+  { kind: 'person', key: 'kartablUser', page: 'kartabl-user', register: 'kartabl-user/scan-qrs', fetch: 'kartabl-user/get-kartabl/-1' },
+  { kind: 'booth', key: 'kartablGhorfeh', page: 'kartabl-ghorfeh', register: 'kartabl-ghorfeh/scan-qrs', fetch: 'kartabl-ghorfeh/get-kartabl/-1' },
+];
+
+interface ListVm {
+  dataLoaded: boolean;
+  searchInput: string;
+  selectedKartabl: Array<Record<string, unknown>>;
+  readonly visibleRows: ReadonlyArray<{ entry: Record<string, unknown> }>;
+  readonly panelEntry: Record<string, unknown> | undefined;
+  showDetail(e: Record<string, unknown>): void;
+  closeKatable(): void;
+  picture(e: Record<string, unknown>): string;
+}
+
+const entry = (id: string, saved?: boolean, more: Record<string, unknown> = {}) => ({ UserId: id, FullName: `name ${id}`, CompanyName: `co ${id}`, ...(saved === undefined ? {} : { IsSaved: saved }), ...more });
+
+interface Setup {
+  online?: boolean;
+  stored?: unknown[] | string;
+  /** Answers by path; default: 0 with no Items. */
+  answer?: (path: string, req: RecordedRequest) => FakeAnswer;
+  manual?: boolean;
+}
+
+async function open(k: (typeof KINDS)[number], s: Setup = {}) {
+  const store: Record<string, string> = { userId: ME };
+  if (s.stored !== undefined) store[k.key] = typeof s.stored === 'string' ? s.stored : JSON.stringify(s.stored);
+  const t = createTestShell({
+    store,
+    online: s.online ?? true,
+    manualReplies: s.manual ?? false,
+    service: (path, req) => (path === 'public/get-active-ads' ? { OutputState: 1 } : s.answer ? s.answer(path, req) : { OutputState: 0, Items: [] }),
+  });
+  await t.start();
+  t.requests.length = 0;
+  // Both screens' vms share the ListVm shape; the list field and the operations differ by name.
+  const ctrl = t.open(k.page) as unknown as { vm: ListVm & Record<string, unknown> };
+  const vm = ctrl.vm;
+  const rows = () => vm.visibleRows.map((r) => r.entry['UserId']);
+  const list = () => vm[k.kind === 'person' ? 'kartablUsers' : 'kartablGhorfeh'] as Array<Record<string, unknown>>;
+  const stored = () => {
+    const text = t.platform.store.data.get(k.key);
+    return text === undefined ? undefined : (JSON.parse(text) as Array<Record<string, unknown>>);
+  };
+  const paths = () => t.requests.map((r) => r.path);
+  return { t, vm, rows, list, stored, paths };
+}
+
+describe.each(KINDS)('$page: the open sequence', (k) => {
+  it('online with nothing stored: no registration, one fetch; an empty Items shows the empty-list text and stores nothing', async () => {
+    const { t, vm, paths, list } = await open(k);
+    await t.flush();
+    expect(paths()).toEqual([k.fetch]);
+    expect(t.requests[0]!.json).toEqual({ UserId: ME });
+    expect(vm.dataLoaded).toBe(true);
+    expect(list()).toEqual([]);
+    expect(t.platform.store.data.has(k.key)).toBe(false);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it('online with every entry saved: busy at once, no registration, the fetch follows', async () => {
+    const { t, paths } = await open(k, { stored: [entry('a', true), entry('b', true)], manual: true });
+    expect(t.ctx.loadingModal.visible).toBe(true);
+    await t.flush();
+    expect(paths()).toEqual([k.fetch]);
+    await t.releaseReplies();
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it('three unsaved among saved: one registration of the three in list order; on 0 they are saved and written; the fetch follows', async () => {
+    const stored = [entry('a', false), entry('b', true), entry('c'), entry('d', true), { ...entry('e'), IsSaved: '' }];
+    const { t, paths, stored: now } = await open(k, { stored, manual: true });
+    await t.flush();
+    expect(paths()).toEqual([k.register]);
+    expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['a', 'c', 'e'] });
+    await t.releaseReplies();
+    expect(now()!.map((e) => e['IsSaved'])).toEqual([true, true, true, true, true]);
+    expect(paths()).toEqual([k.register, k.fetch]);
+    await t.releaseReplies();
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it.each([
+    ['Items non-empty: the refused entries are gone, the service list stored', [entry('s1', true)], ['s1']],
+    ['Items empty: they stay unsaved, and go again next time', [], ['a', 'b']],
+  ])('registration refused, %s', async (_, items, after) => {
+    const { t, stored, paths, list, vm } = await open(k, {
+      stored: [entry('a', false), entry('b', true)],
+      answer: (path) => (path === k.register ? { OutputState: 3 } : { OutputState: 0, Items: items }),
+    });
+    await t.flush();
+    expect(t.messages).toEqual([]);
+    expect(paths()).toEqual([k.register, k.fetch]);
+    expect((stored() ?? []).map((e) => e['UserId'])).toEqual(after);
+    expect(list().map((e) => e['UserId'])).toEqual(items.map((e) => e['UserId']));
+    expect(vm.dataLoaded).toBe(true);
+    if (items.length === 0) expect(stored()![0]!['IsSaved']).toBe(false);
+  });
+
+  it('a fetch with empty Items leaves the stored list; an opening offline afterwards shows it', async () => {
+    const kept = [entry('a', true)];
+    const first = await open(k, { stored: kept });
+    await first.t.flush();
+    expect(first.list()).toEqual([]);
+    expect(first.vm.dataLoaded).toBe(true);
+    expect(first.stored()).toEqual(kept);
+    const again = await open(k, { stored: first.stored()!, online: false });
+    expect(again.list()).toEqual(kept);
+  });
+
+  it('a non-empty fetch replaces the stored list whole, in the order received, without adding IsSaved', async () => {
+    const items = [{ UserId: 'x', FullName: 'x' }, { UserId: 7, FullName: 'y' }];
+    const { t, stored, list } = await open(k, { stored: [entry('a', true)], answer: () => ({ OutputState: 0, Items: items }) });
+    await t.flush();
+    expect(stored()).toEqual(items);
+    expect(list()).toEqual(items);
+  });
+
+  it('an entry stored from the service without IsSaved is registered again at the next online opening', async () => {
+    const { t } = await open(k, { stored: [{ UserId: 'x' }] });
+    await t.flush();
+    expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x'] });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['refused', { OutputState: 1 }],
+    ['with no usable reply', 'network'],
+    ['answered with HTML', { rawBody: '<html>' }],
+  ])('a fetch %s: the failure message; no rows and no empty-list text; the store unchanged', async (_, answer) => {
+    const kept = [entry('a', true)];
+    const { t, vm, list, stored } = await open(k, { stored: kept, answer: (p) => (p === k.fetch ? answer : { OutputState: 0 }) });
+    await t.flush();
+    expect(t.messages).toEqual([{ text: LOAD_FAILED, type: 'danger' }]);
+    expect(list()).toEqual([]);
+    expect(vm.dataLoaded).toBe(false);
+    expect(stored()).toEqual(kept);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it.each([
+    ['stored entries', [entry('a', false)], ['a']],
+    ['nothing stored', undefined, []],
+  ])('offline with %s: shown at once, no busy, no request, no message', async (_, storedList, ids) => {
+    const { t, vm, rows } = await open(k, { online: false, ...(storedList ? { stored: storedList } : {}) });
+    expect(vm.dataLoaded).toBe(true);
+    expect(rows()).toEqual(ids);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+    await t.flush();
+    expect(t.requests).toEqual([]);
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no reply at all', 'timeout'],
+    ['a transport failure', 'network'],
+  ])('a registration with %s completes: the fetch runs and the busy indicator goes', async (_, answer) => {
+    const items = [entry('s', true)];
+    const { t, paths, stored } = await open(k, { stored: [entry('a', false)], answer: (p) => (p === k.register ? answer : { OutputState: 0, Items: items }) });
+    await t.flush();
+    expect(paths()).toEqual([k.register, k.fetch]);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+    // Never answered, never refused: the unsaved entry is kept beside the service's list.
+    expect(stored()!.map((e) => e['UserId'])).toEqual(['a', 's']);
+  });
+
+  it('the network going away during the registration: the fetch is refused offline, and the busy indicator goes', async () => {
+    const { t, paths, vm } = await open(k, { stored: [entry('a', false)], manual: true });
+    await t.flush();
+    t.platform.network.setOnline(false);
+    await t.releaseReplies();
+    expect(paths()).toEqual([k.register]);
+    expect(t.messages).toEqual([{ text: OFFLINE, type: 'danger' }]);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+    expect(vm.dataLoaded).toBe(false);
+  });
+
+  it('a success without Items reads as an empty list', async () => {
+    const kept = [entry('a', true)];
+    const { t, vm, list, stored } = await open(k, { stored: kept, answer: () => ({ OutputState: 0 }) });
+    await t.flush();
+    expect(vm.dataLoaded).toBe(true);
+    expect(list()).toEqual([]);
+    expect(stored()).toEqual(kept);
+  });
+
+  it.each(['{"broken', '{"a":1}', '"text"'])('a stored text %s that is no list is kept as it is; the screen says so and shows what it can', async (text) => {
+    for (const online of [true, false]) {
+      const items = [entry('s', true)];
+      const { t, vm, list } = await open(k, { stored: text, online, answer: () => ({ OutputState: 0, Items: items }) });
+      await t.flush();
+      expect(t.platform.store.data.get(k.key)).toBe(text);
+      expect(t.messages[0]).toEqual({ text: UNREADABLE_LIST_MESSAGE, type: 'danger' });
+      expect(vm.dataLoaded).toBe(true);
+      expect(list()).toEqual(online ? items : []);
+    }
+  });
+
+  it('the registration op completes once, at once when there is nothing to send', async () => {
+    const { t, vm } = await open(k, { online: false, stored: [entry('a', true)] });
+    const register = (vm[k.kind === 'person' ? 'addUsSavedUserKartables' : 'addUsSavedGhorfehKartables'] as () => Promise<void>)();
+    await expect(register).resolves.toBeUndefined();
+    expect(t.requests).toEqual([]);
+  });
+});
+
+describe.each(KINDS)('$page: writers interleaved', (k) => {
+  const mode = k.kind === 'person' ? 'user' : 'company';
+  const type = k.kind === 'person' ? 'NormalUser' : 'CompanyUser';
+  const cardText = (id: string) => `FN:card ${id}\r\nORG:co ${id},brand\r\nUserType:${type}\r\nUserId:${id}\r\n`;
+
+  async function scanIn(t: ReturnType<typeof createTestShell>, id: string) {
+    const root = t.navigator.pages[0]!.ctrl as { vm: MainPageVm };
+    t.platform.scanner.willReport(qr(cardText(id)));
+    root.vm.scan(mode);
+    await t.flush();
+  }
+
+  it('a scan stored while the fetch is under way survives the fetch, at the front', async () => {
+    const s = await open(k, { manual: true, answer: (p) => (p === k.fetch ? { OutputState: 0, Items: [entry('s1', true), entry('s2', true)] } : { OutputState: 0 }) });
+    await s.t.flush();
+    expect(s.paths()).toEqual([k.fetch]);
+    await scanIn(s.t, 'new');
+    await s.t.releaseReplies(); // the fetch's reply, then the scan's
+    expect(s.stored()!.map((e) => [e['UserId'], e['IsSaved']])).toEqual([
+      ['new', true],
+      ['s1', true],
+      ['s2', true],
+    ]);
+    expect(s.list().map((e) => e['UserId'])).toEqual(['new', 's1', 's2']);
+  });
+
+  it('a scan whose reply comes after a fetch wrote the list marks its entry saved in that list, dropping nothing', async () => {
+    const t = createTestShell({
+      store: { userId: ME, [k.key]: JSON.stringify([entry('old', true)]) },
+      service: (path) => {
+        if (path === 'main/scan-qr') return { OutputState: 0 };
+        if (path === k.register) return 'network';
+        if (path === k.fetch) return { OutputState: 0, Items: [entry('s1', true), entry('s2', true)] };
+        return { OutputState: 1 };
+      },
+    });
+    await t.start();
+    t.platform.http.holdReplies = true;
+    await scanIn(t, 'late'); // its reply waits
+    t.platform.http.holdReplies = false;
+    t.open(k.page);
+    await t.flush();
+    const stored = () => (JSON.parse(t.platform.store.data.get(k.key)!) as Array<Record<string, unknown>>).map((e) => [e['UserId'], e['IsSaved']]);
+    // The fetch wrote the service's list; the card still waiting for its reply is kept at the front.
+    expect(stored()).toEqual([
+      ['late', false],
+      ['s1', true],
+      ['s2', true],
+    ]);
+    await t.releaseReplies();
+    expect(stored()).toEqual([
+      ['late', true],
+      ['s1', true],
+      ['s2', true],
+    ]);
+  });
+
+  it('a scan answered after a registration marked other entries saved keeps those marks', async () => {
+    const s = await open(k, { stored: [entry('old', false)], manual: true });
+    await s.t.flush(); // registration of "old" held
+    await scanIn(s.t, 'new'); // its request held too
+    await s.t.releaseReplies(); // registration 0, scan 0; the fetch goes out
+    const now = s.stored()!;
+    expect(now.map((e) => [e['UserId'], e['IsSaved']])).toEqual([
+      ['new', true],
+      ['old', true],
+    ]);
+  });
+
+  it('a scan refused after a fetch replaced the list is still kept, unsaved, at the front', async () => {
+    let scans = 0;
+    const s = await open(k, {
+      manual: true,
+      answer: (p) => (p === 'main/scan-qr' ? (scans++, { OutputState: 1 }) : p === k.fetch ? { OutputState: 0, Items: [entry('s1', true)] } : { OutputState: 0 }),
+    });
+    await scanIn(s.t, 'x');
+    await s.t.releaseReplies();
+    expect(scans).toBe(1);
+    expect(s.stored()!.map((e) => [e['UserId'], e['IsSaved']])).toEqual([
+      ['x', false],
+      ['s1', true],
+    ]);
+  });
+});
+
+describe('the search filter and the detail panel', () => {
+  const stored = [
+    { UserId: 'U-ONE', FullName: 'Sara', WebSite: 'https://shop.example', Email: 'sara@mail.example', IsSaved: true },
+    { UserId: 'u-two', FullName: 'علی', Logo: 'https://pics.example/ali-LOGO.png', CompanyAddress: 'خیابان آزادی', IsSaved: false },
+    { UserId: 3, FullName: 'مریم', UserType: 'NormalUser', Catalog: 'https://c.example/cat.pdf' },
+    { UserId: 'u-four', FullName: null, Mobile: undefined },
+  ];
+
+  it.each<[string, string, unknown[]]>([
+    ['empty text passes all', '', ['U-ONE', 'u-two', 3, 'u-four']],
+    ['capitals find small letters', 'SHOP', ['U-ONE']],
+    ['small letters find capitals', 'logo', ['u-two']],
+    ['a UserId no line shows', 'u-tw', ['u-two']],
+    ['the picture address', 'pics.example', ['u-two']],
+    ['the address, shown nowhere', 'آزادی', ['u-two']],
+    ['UserType', 'normaluser', [3]],
+    ['a number written as text', '3', [3]],
+    ['IsSaved as "true"', 'true', ['U-ONE']],
+    ['IsSaved as "false"', 'false', ['u-two']],
+    ['a missing or null field counts for nothing', 'null', []],
+    ['nothing matches across two fields', 'sarahttps', []],
+    ['no match', 'zzz', []],
+  ])('%s ("%s")', async (_, text, ids) => {
+    const { vm, rows } = await open(KINDS[0]!, { online: false, stored });
+    vm.searchInput = text;
+    expect(rows()).toEqual(ids);
+  });
+
+  it('the panel hides while its entry does not pass and comes back when the text lets it pass again', async () => {
+    const { vm, list, rows } = await open(KINDS[0]!, { online: false, stored });
+    expect(vm.panelEntry).toBeUndefined();
+    vm.showDetail(list()[1]!);
+    expect(vm.selectedKartabl).toEqual([stored[1]]);
+    expect(vm.panelEntry).toEqual(stored[1]);
+    vm.searchInput = 'sara';
+    expect(vm.panelEntry).toBeUndefined();
+    expect(vm.selectedKartabl).toHaveLength(1);
+    vm.searchInput = '';
+    expect(vm.panelEntry).toEqual(stored[1]);
+    vm.showDetail(list()[0]!);
+    expect(vm.panelEntry).toEqual(stored[0]);
+    vm.closeKatable();
+    expect(vm.panelEntry).toBeUndefined();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('a search that hides every row shows neither rows nor the empty-list text', async () => {
+    const { vm, rows, list } = await open(KINDS[0]!, { online: false, stored });
+    vm.searchInput = 'zzz';
+    expect(rows()).toEqual([]);
+    // The view shows the empty-list text only for an empty list, not for an empty filter.
+    expect(list().length > 0 || !vm.dataLoaded).toBe(true);
+    expect(EMPTY_LIST_TEXT).toBe('داده ای برای نمایش وجود ندارد.');
+  });
+});
+
+describe('pictures, polls and catalogues', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['an http(s) address naming a file, online', 'https://p.example/a.png', true, 'https://p.example/a.png'],
+    ['the same offline', 'https://p.example/a.png', false, PLACEHOLDER_PICTURE],
+    ['an address ending with "/"', 'https://p.example/pics/', true, PLACEHOLDER_PICTURE],
+    ['empty', '', true, PLACEHOLDER_PICTURE],
+    ['missing', undefined, true, PLACEHOLDER_PICTURE],
+    ['a script address', 'javascript:alert(1)//x.png', true, PLACEHOLDER_PICTURE],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', true, PLACEHOLDER_PICTURE],
+    ['a relative file', 'images/x.png', true, PLACEHOLDER_PICTURE],
+  ])('picture: %s', async (_, logo, online, want) => {
+    const e = logo === undefined ? { UserId: 'a' } : { UserId: 'a', Logo: logo };
+    const { vm, t } = await open(KINDS[1]!, { online: true, stored: [e], answer: () => ({ OutputState: 0, Items: [e] }) });
+    await t.flush();
+    if (!online) t.platform.network.setOnline(false);
+    await t.flush();
+    expect(vm.picture(vm.visibleRows[0]!.entry)).toBe(want);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['"False"', 'False', true],
+    ['"false"', 'false', false],
+    ['missing', undefined, false],
+    ['"True"', 'True', false],
+  ])('poll button with HavePoll %s disabled: %s', async (_, havePoll, disabled) => {
+    const { vm } = await open(KINDS[1]!, { online: false });
+    const v = vm as unknown as KartablGhorfehCtrl['vm'];
+    expect(v.pollDisabled(havePoll === undefined ? {} : { HavePoll: havePoll })).toBe(disabled);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a file at an https address', 'https://c.example/cat.pdf', 'https://c.example/cat.pdf'],
+    ['ending with "/"', 'https://c.example/files/', undefined],
+    ['without any "/" (no http address either)', 'cat.pdf', undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['empty', '', undefined],
+  ])('catalogue %s', async (_, catalog, link) => {
+    const { vm } = await open(KINDS[1]!, { online: false });
+    const v = vm as unknown as KartablGhorfehCtrl['vm'];
+    expect(v.catalogLink({ Catalog: catalog })).toBe(link);
+  });
+
+  it('online: the poll button sets currentCompanyUserId and pushes the booth polls; the catalogue takes the view', async () => {
+    const booth = { UserId: 'b-9', CompanyName: 'غرفه', Catalog: 'https://c.example/cat.pdf' };
+    const { t, vm } = await open(KINDS[1]!, { answer: () => ({ OutputState: 0, Items: [booth] }) });
+    await t.flush();
+    const v = vm as unknown as KartablGhorfehCtrl['vm'];
+    v.showCatalog(booth.Catalog);
+    expect(t.platform.opener.opened).toEqual([{ kind: 'view', url: 'https://c.example/cat.pdf' }]);
+    v.showCatalog('javascript:alert(1)');
+    expect(t.platform.opener.opened).toHaveLength(1);
+    v.showPoll(v.kartablGhorfeh[0]!);
+    expect(t.vmnav.currentCompanyUserId).toBe('b-9');
+    expect(t.stack()).toEqual(['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
+    expect(t.navigator.top()?.data).toEqual({ title: 'poll-multiple' });
+    // Coming back finds the list, its search and its panel as they were.
+    v.searchInput = 'غرفه';
+    v.showDetail(v.kartablGhorfeh[0]!);
+    const popped = t.navigator.pop();
+    await t.flush();
+    await popped;
+    expect(v.visibleRows).toHaveLength(1);
+    expect(v.panelEntry).toEqual(booth);
+  });
+
+  it('offline: the poll and catalogue buttons give the offline message and do nothing else', async () => {
+    const { t, vm } = await open(KINDS[1]!, { online: false, stored: [{ UserId: 'b', Catalog: 'https://c.example/c.pdf' }] });
+    const v = vm as unknown as KartablGhorfehCtrl['vm'];
+    v.showPoll(v.kartablGhorfeh[0]!);
+    v.showCatalog('https://c.example/c.pdf');
+    expect(t.messages).toEqual([
+      { text: OFFLINE, type: 'danger' },
+      { text: OFFLINE, type: 'danger' },
+    ]);
+    expect(t.vmnav.currentCompanyUserId).toBeUndefined();
+    expect(t.stack()).toEqual(['main-page', 'kartabl-ghorfeh']);
+    expect(t.platform.opener.opened).toEqual([]);
+  });
+
+  it('titles and back', async () => {
+    const person = await open(KINDS[0]!, { online: false });
+    expect((person.vm as unknown as KartablUserCtrl['vm']).title).toBe('کارتابل ملاقات افراد');
+    const popped = (person.vm as unknown as KartablUserCtrl['vm']).back();
+    await person.t.flush();
+    await popped;
+    expect(person.t.stack()).toEqual(['main-page']);
+    const booth = await open(KINDS[1]!, { online: false });
+    expect((booth.vm as unknown as KartablGhorfehCtrl['vm']).title).toBe('کارتابل غرفه های بازدید شده');
+  });
+});

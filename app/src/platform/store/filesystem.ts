@@ -1,0 +1,49 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import type { KeyValueStore } from './definitions';
+
+const FOLDER = 'store';
+
+/**
+ * Files in the app's private data folder as the phone's store: one file per key, no size
+ * limit but the disk's, never cleared by the system. A text is first written whole beside its
+ * file ("….new"), then the old file is removed and the new one renamed into its place; a crash
+ * at any point leaves either the old text or the whole new one, never half of one.
+ */
+export class FileBackend implements StoreBackend {
+  async readAll(): Promise<Map<string, string>> {
+    const map = new Map<string, string>();
+    let names: string[];
+    try {
+      const listing = await Filesystem.readdir({ path: FOLDER, directory: Directory.Data });
+      names = listing.files.map((f) => f.name);
+    } catch {
+      return map; // no folder yet: nothing stored
+    }
+    const present = new Set(names);
+    for (const name of names) {
+      // A "….new" counts only when its file is gone: then it was complete before the old one was removed.
+      const whole = name.endsWith('.txt') || (name.endsWith('.txt.new') && !present.has(name.slice(0, -4)));
+      if (!whole) continue;
+      const key = decodeURIComponent(name.endsWith('.new') ? name.slice(0, -8) : name.slice(0, -4));
+      const file = await Filesystem.readFile({ path: `${FOLDER}/${name}`, directory: Directory.Data, encoding: Encoding.UTF8 });
+      if (typeof file.data === 'string') map.set(key, file.data);
+    }
+    return map;
+  }
+
+  async writeMany(batch: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    for (const [key, value] of batch) {
+      const path = `${FOLDER}/${encodeURIComponent(key)}.txt`;
+      const temp = `${path}.new`;
+      await Filesystem.writeFile({ path: temp, data: value, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+      await Filesystem.rename({ from: temp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    }
+  }
+}
+
+/** The phone's store; what an earlier build kept in the web view's local storage is taken over once. */
+export function createFileStore(): KeyValueStore {
+  return new BufferedStore(new FileBackend(), localStorageLegacy());
+}

@@ -1,0 +1,80 @@
+import { createStore, entries, setMany, type UseStore } from 'idb-keyval';
+import type { KeyValueStore } from './definitions';
+import { LocalStorageStore } from './web';
+import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+
+/**
+ * IndexedDB as the web store's back end: no 5 MiB ceiling like local storage, so two visit
+ * lists of 10,000 entries fit. Each batch of writes is one transaction.
+ */
+export class IdbBackend implements StoreBackend {
+  constructor(private readonly db: UseStore) {}
+
+  async readAll(): Promise<Map<string, string>> {
+    const all = await entries<IDBValidKey, unknown>(this.db);
+    const map = new Map<string, string>();
+    for (const [key, value] of all) if (typeof key === 'string' && typeof value === 'string') map.set(key, value);
+    return map;
+  }
+
+  writeMany(batch: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return setMany(batch.map(([k, v]) => [k, v] as [IDBValidKey, unknown]), this.db);
+  }
+}
+
+export const IDB_NAME = 'exhibition-card';
+export const IDB_STORE = 'store';
+
+/**
+ * The web store: IndexedDB when the browser offers it, local storage otherwise (some private
+ * modes refuse IndexedDB). The browser is asked to keep the data under storage pressure.
+ */
+export function createWebStore(): KeyValueStore {
+  return new FallbackStore();
+}
+
+class FallbackStore implements KeyValueStore {
+  private inner: KeyValueStore = new LocalStorageStore();
+  private readonly listeners = new Set<(key: string, error: unknown) => void>();
+  private unsubscribe = this.inner.onWriteError((k, e) => this.report(k, e));
+
+  async load(): Promise<void> {
+    try {
+      if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
+      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE)), localStorageLegacy());
+      await idb.load();
+      this.unsubscribe();
+      this.inner = idb;
+      this.unsubscribe = idb.onWriteError((k, e) => this.report(k, e));
+      void requestPersistence();
+    } catch {
+      await this.inner.load();
+    }
+  }
+
+  getItem(key: string): string | null {
+    return this.inner.getItem(key);
+  }
+  setItem(key: string, value: string): void {
+    this.inner.setItem(key, value);
+  }
+  flush(): Promise<void> {
+    return this.inner.flush();
+  }
+  onWriteError(listener: (key: string, error: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private report(key: string, error: unknown): void {
+    for (const l of [...this.listeners]) l(key, error);
+  }
+}
+
+async function requestPersistence(): Promise<void> {
+  try {
+    const storage = globalThis.navigator?.storage;
+    if (storage?.persist && !(await storage.persisted())) await storage.persist();
+  } catch {
+    // Best effort: without it the browser may clear the data only under storage pressure.
+  }
+}

@@ -1,0 +1,108 @@
+// The visit lists in the browser: the store moved from local storage to IndexedDB, two lists
+// of 10,000 entries written, reloaded and searched, and the booth row buttons.
+
+import { afterAll, describe, expect, it } from 'vitest';
+import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
+import { bigList, writeAppStore } from '../harness/bigLists';
+import { createFakeCamera, type FakeCamera } from '../harness/camera';
+import { makeUser } from '../harness/cards';
+import { readStore, seedStore, setOnline } from '../harness/phone';
+import { useSession } from '../harness/session';
+
+let camera: FakeCamera | undefined;
+const session = useSession({ browserArgs: async () => (camera = await createFakeCamera('no code yet')).args, permissions: ['camera'] });
+afterAll(async () => {
+  await camera?.dispose();
+});
+
+describe('visit list store and screens', () => {
+  it('takes over what an earlier build left in local storage, once, and removes it there', async () => {
+    const { page, context } = session.phone;
+    const old = [{ UserId: 'old-1', FullName: 'از نسخه قبلی', IsSaved: false }];
+    await seedStore(context, { userId: 'u-legacy', kartablUser: JSON.stringify(old) });
+    await openApp(page, session.service);
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('kartablUser'))).toBeNull();
+    expect(JSON.parse((await readStore(page, 'kartablUser')) ?? 'null')).toEqual(old);
+    expect(await readStore(page, 'userId')).toBe('u-legacy');
+    await page.reload();
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await expect.poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts()).toEqual([expect.stringContaining('از نسخه قبلی')]);
+  });
+
+  it('stores two lists of 10,000 entries, adds a scan to one, and after a restart shows and searches them', async () => {
+    const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
+    const contact = await makeUser(session.service, { FullName: 'کارت تازه اسکن شده', CompanyName: 'شرکت تازه' });
+    await camera!.show(contact.card);
+    const { page, context } = session.phone;
+    await seedStore(context, { userId: owner.UserId });
+    await openApp(page, session.service);
+    await writeAppStore(page, { kartablUser: JSON.stringify(bigList(10_000, 'person')), kartablGhorfeh: JSON.stringify(bigList(10_000, 'booth')) });
+    await page.reload();
+    await openApp(page, session.service);
+
+    await button(page, 'اسکن کد فرد').click();
+    expect(await messageText(page, 20_000)).toContain('کارت تازه اسکن شده');
+    await closeMessage(page);
+    await expect.poll(async () => JSON.parse((await readStore(page, 'kartablUser')) ?? '[]').length, { timeout: 15_000 }).toBe(10_001);
+
+    await page.reload();
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    const rows = topPage(page).locator('[data-testid="list-row"]');
+    await expect.poll(() => rows.first().innerText()).toContain('کارت تازه اسکن شده');
+    // Only the rows in view are drawn.
+    expect(await rows.count()).toBeLessThan(40);
+    await topPage(page).locator('[data-testid="list-search"] input').fill('user9876@');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('person نام و نام خانوادگی 9876')]);
+    expect(await page.locator('[data-testid="alert-dialog"]').isVisible()).toBe(false);
+
+    await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
+    await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
+    await expect.poll(() => rows.first().innerText()).toContain('شرکت بازرگانی شماره 0');
+    // Scrolling far down draws the rows there.
+    await topPage(page).locator('[data-testid="list-scroll"]').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
+  });
+
+  it('booth rows: the poll button opens the booth polls, the catalogue takes the app view, offline both refuse', async () => {
+    const { page, context } = session.phone;
+    const booths = [
+      { UserId: 'b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: `${session.service.url}/config.json`, IsSaved: true },
+      { UserId: 'b-2', CompanyName: 'غرفه بدون نظرسنجی', HavePoll: 'False', Catalog: 'javascript:alert(1)', IsSaved: true },
+    ];
+    await seedStore(context, { userId: 'u-booths', kartablGhorfeh: JSON.stringify(booths) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
+    const rows = topPage(page).locator('[data-testid="list-row"]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await button(rows.nth(1), 'کاتالوگ').count()).toBe(0);
+    expect(await button(rows.nth(1), 'نظرسنجی').getAttribute('disabled')).not.toBeNull();
+    await button(rows.nth(0), 'نظرسنجی').click();
+    expect(await messageText(page)).toBe('اتصال شما به اینترنت قطع شده است!');
+    await closeMessage(page);
+    await button(rows.nth(0), 'کاتالوگ').click();
+    expect(await messageText(page)).toBe('اتصال شما به اینترنت قطع شده است!');
+    await closeMessage(page);
+    // The row's text opens the panel; its buttons do not.
+    expect(await topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
+    await rows.nth(0).locator('.row-text').click();
+    await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText()).toContain('غرفه با کاتالوگ');
+    await button(topPage(page).locator('[data-testid="detail-panel"]'), 'بستن').click();
+    await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
+
+    await setOnline(context, true);
+    await button(rows.nth(0), 'نظرسنجی').click();
+    await expectStack(page, ['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
+    await page.evaluate(() => history.back());
+    await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
+    await button(rows.nth(0), 'کاتالوگ').click();
+    await expect.poll(() => page.url()).toBe(`${session.service.url}/config.json`);
+  });
+});
