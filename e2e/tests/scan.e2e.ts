@@ -4,7 +4,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, topPage, waitFor, waitNotBusy } from '../harness/app';
+import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, topPage, waitNotBusy } from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser, post, type MadeUser } from '../harness/cards';
 import { readStore, seedStore, setOnline, type Phone } from '../harness/phone';
