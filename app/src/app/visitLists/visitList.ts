@@ -77,6 +77,24 @@ export class VisitList {
     readonly key: VisitListKey,
   ) {}
 
+  // Each entry's JSON text, kept with the entry: entries are never changed in place (a change
+  // makes a new object), so a write of 10,000 entries joins texts instead of writing every
+  // entry again. The result is exactly JSON.stringify of the list.
+  private readonly entryText = new WeakMap<object, string>();
+
+  private serialise(items: readonly KartablItem[]): string {
+    const parts = items.map((e) => {
+      if (typeof e !== 'object' || e === null) return JSON.stringify(e) ?? 'null';
+      let text = this.entryText.get(e);
+      if (text === undefined) {
+        text = JSON.stringify(e);
+        this.entryText.set(e, text);
+      }
+      return text;
+    });
+    return `[${parts.join(',')}]`;
+  }
+
   /** The stored list as it is now. The entries are shared: never change one in place. */
   read(): StoredList {
     const text = this.store.getItem(this.key);
@@ -88,7 +106,7 @@ export class VisitList {
   }
 
   private write(items: readonly KartablItem[]): void {
-    const text = JSON.stringify(items);
+    const text = this.serialise(items);
     this.store.setItem(this.key, text);
     this.cachedText = this.store.getItem(this.key);
     this.cached = { state: 'list', items };
@@ -219,4 +237,19 @@ export function searchText(entry: unknown): string {
     parts.push(typeof value === 'object' ? JSON.stringify(value) : String(value));
   }
   return parts.join('\u0001').toLowerCase();
+}
+
+// Entries are never changed in place and the stored list's parsed entries are shared between
+// openings, so an entry's search text is worked out once for as long as the entry lives.
+const searchTexts = new WeakMap<object, string>();
+
+/** searchText, worked out once per entry object. */
+export function entrySearchText(entry: unknown): string {
+  if (typeof entry !== 'object' || entry === null) return '';
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    text = searchText(entry);
+    searchTexts.set(entry, text);
+  }
+  return text;
 }

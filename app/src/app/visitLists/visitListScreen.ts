@@ -8,7 +8,7 @@ import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDb
 import type { ServiceReply } from '../types';
 import { externalLink } from '../../shared/addresses';
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
-import { searchText, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { entrySearchText, visitList, type KartablItem, type VisitListKey } from './visitList';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
 export const EMPTY_LIST_TEXT = 'داده ای برای نمایش وجود ندارد.';
@@ -51,7 +51,6 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
   const list = visitList(ctx.store, def.key);
 
   const rows = shallowRef<readonly ListRow[]>(markRaw([]));
-  const searchOf = new WeakMap<object, string>();
   const selected = shallowRef<KartablItem[]>([]);
 
   const state = reactive({
@@ -64,11 +63,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
 
   function putInPlace(items: readonly unknown[]): void {
     const entries = items.map(asEntry);
-    const made = entries.map((entry, key) => {
-      const search = searchText(entry);
-      searchOf.set(entry, search);
-      return { key, entry, search };
-    });
+    const made = entries.map((entry, key) => ({ key, entry, search: entrySearchText(entry) }));
     state.entries = markRaw(entries);
     rows.value = markRaw(made);
     state.dataLoaded = true;
@@ -78,18 +73,35 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
   const passes = (entry: KartablItem): boolean => {
     const q = query.value;
     if (q === '') return true;
-    let text = searchOf.get(entry);
-    if (text === undefined) {
-      text = searchText(entry);
-      searchOf.set(entry, text);
-    }
-    return text.includes(q);
+    return entrySearchText(entry).includes(q);
   };
 
+  // Typing on narrows what the text before it let pass, and deleting goes back to a result
+  // already worked out, so most keystrokes look at far fewer than all entries.
+  let filtered = new Map<string, readonly ListRow[]>();
+  let filteredFor: readonly ListRow[] | undefined;
   const visibleRows = computed<readonly ListRow[]>(() => {
     const q = query.value;
     const all = rows.value;
-    return q === '' ? all : all.filter((r) => r.search.includes(q));
+    if (q === '') return all;
+    if (filteredFor !== all) {
+      filtered = new Map();
+      filteredFor = all;
+    }
+    const known = filtered.get(q);
+    if (known) return known;
+    let from: readonly ListRow[] = all;
+    for (let n = q.length - 1; n > 0; n--) {
+      const shorter = filtered.get(q.slice(0, n));
+      if (shorter) {
+        from = shorter;
+        break;
+      }
+    }
+    const result = markRaw(from.filter((r) => r.search.includes(q)));
+    if (filtered.size > 64) filtered.clear();
+    filtered.set(q, result);
+    return result;
   });
 
   const panelEntry = computed<KartablItem | undefined>(() => {

@@ -450,3 +450,24 @@ describe('pictures, polls and catalogues', () => {
     expect((booth.vm as unknown as KartablGhorfehCtrl['vm']).title).toBe('کارتابل غرفه های بازدید شده');
   });
 });
+
+describe('the search filter while typing on and deleting', () => {
+  it('always shows exactly the entries a fresh filter of the whole list would', async () => {
+    const fc = (await import('fast-check')).default;
+    const stored = Array.from({ length: 60 }, (_, i) => ({ UserId: `id${i}`, FullName: ['ab', 'ba', 'Abc', 'cab', 'bb'][i % 5]! + i, IsSaved: i % 2 === 0 }));
+    const { vm, rows } = await open(KINDS[0]!, { online: false, stored });
+    const naive = (q: string) => stored.filter((e) => q === '' || Object.values(e).some((v) => String(v).toLowerCase().includes(q.toLowerCase()))).map((e) => e.UserId);
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.constantFrom('a', 'b', 'C', '1', 't'), fc.constant('⌫')), { maxLength: 25 }), (keys) => {
+        let q = '';
+        vm.searchInput = q;
+        for (const k of keys) {
+          q = k === '⌫' ? q.slice(0, -1) : q + k;
+          vm.searchInput = q;
+          expect(rows()).toEqual(naive(q));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -44,10 +44,8 @@ const BOOTH_LINES: ReadonlyArray<[string, keyof CardFields]> = [
 ];
 
 /**
- * The information message: one line per label and value, joined by "<br/>". The dialog shows
- * it as text with line breaks, so markup in a scanned value shows as the characters it is;
- * a "<br/>" inside a value would still break its line, which is why the dialog splits only
- * on that exact mark and nothing else.
+ * The information message: one line per label and value, joined by "<br/>". The dialog draws
+ * it as text and line breaks only, so markup in a scanned value shows as the characters it is.
  */
 export function infoMessage(card: CardFields, mode: ScanMode): string {
   return (mode === 'user' ? PERSON_LINES : BOOTH_LINES).map(([label, field]) => label + card[field]).join('<br/>');
