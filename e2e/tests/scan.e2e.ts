@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, topPage, waitNotBusy } from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser, post, type MadeUser } from '../harness/cards';
-import { readStore, seedStore, setOnline, type Phone } from '../harness/phone';
+import { launchPhone, readStore, seedStore, setOnline, type Phone } from '../harness/phone';
 import { useSession } from '../harness/session';
 
 // One camera for the file's browser; each test puts its own code before it.
@@ -63,9 +63,14 @@ describe('scanning a card', () => {
     const fields = { FullName: 'سارا احمدی', CompanyName: 'شرکت نمونه', BrandName: 'کالای خوب', JobTitle: 'مدیر فروش', Mobile: '09351112233', Email: 'sara@example.com' };
     const contact = await makeUser(session.service, fields);
     const { page } = await phoneWithCamera(contact.card, owner);
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
 
     await button(page, PERSON_BUTTON).click();
     const shown = await messageText(page, 20_000);
+    // The decoder's WebAssembly came from the app's own files, and nothing from another host.
+    expect(requested.filter((u) => u.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${session.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+    expect(requested.filter((u) => !u.startsWith(`${session.service.url}/`) && !/^(data|blob):/.test(u))).toEqual([]);
     expect(shown.split('\n').map((l) => l.trim()).join('\n')).toBe(personInfo(fields));
     await expect.poll(async () => (await storedList(page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]), { timeout: 10_000 }).toEqual([['سارا احمدی', true]]);
     // The camera is released once the view has closed.
@@ -197,5 +202,23 @@ describe('scanning a card', () => {
     await expectMessage(page, 'شناسه معتبر نیست', 20_000);
     expect(await readStore(page, 'kartablUser')).toBeNull();
     expect(await readStore(page, 'kartablGhorfeh')).toBeNull();
+  });
+
+  it('a refused camera asks the user to allow it and scan again; nothing is stored', async () => {
+    const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
+    // A browser of its own whose camera prompt is refused: the fake device, no permission given.
+    const phone = await launchPhone({ args: camera!.args.filter((a) => a !== '--use-fake-ui-for-media-stream') });
+    try {
+      await seedStore(phone.context, { userId: owner.UserId });
+      await openApp(phone.page, session.service);
+      await button(phone.page, PERSON_BUTTON).click();
+      expect(await messageText(phone.page, 20_000)).toBe(
+        'لطفا مراحل زیر را انجام دهید :\nدوباره بر روی دکمه اسکن کلیک نمایید، اگر دوباره دسترسی از شما سئوال شد دسترسی را تایید نمایید و دوباره بر روی دکمه اسکن بزنید',
+      );
+      expect(await phone.page.locator('[data-testid="scanner-view"]').count()).toBe(0);
+      expect(await readStore(phone.page, 'kartablUser')).toBeNull();
+    } finally {
+      await phone.close();
+    }
   });
 });
