@@ -30,7 +30,10 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(multipart, {
     limits: {
-      fileSize: Math.max(settings.maxLogoBytes, settings.maxCatalogBytes),
+      // One byte over the largest limit: the route's own count must see a file pass its limit.
+      // Cut off at the limit itself, a part looks complete and is read (and thrown away) to its
+      // end, however long, before the refusal can be answered.
+      fileSize: Math.max(settings.maxLogoBytes, settings.maxCatalogBytes) + 1,
       files: 4,
       fields: 8,
       fieldSize: 256 * 1024,

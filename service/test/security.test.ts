@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/build.ts';
@@ -290,6 +291,84 @@ describe.each(databases)('stored files on %s', (kind) => {
     expect(left.has(`${'3'.repeat(32)}.jpg`)).toBe(true);
     expect(left.has('someone-elses.txt')).toBe(true);
     expect(left.has(named)).toBe(true);
+  });
+});
+
+describe.each(databases)('uploads judged while they arrive on %s', (kind) => {
+  const LOGO_LIMIT = 64 * 1024;
+  const CATALOG_LIMIT = 256 * 1024;
+  let svc: Service;
+  let url: string;
+  beforeAll(async () => {
+    svc = await startService(kind, { maxLogoBytes: LOGO_LIMIT, maxCatalogBytes: CATALOG_LIMIT });
+    url = await svc.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => svc.close());
+
+  const boundary = '----upload-test-boundary';
+  const field = (record: object) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="object"\r\n\r\n${JSON.stringify(record)}\r\n`);
+  const filePart = (bytes: Buffer, ended = true) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="f"\r\n\r\n`),
+      bytes,
+      Buffer.from(ended ? '\r\n' : ''),
+    ]);
+
+  /**
+   * Sends the start of a form and never its end: an answer can only come from a service that
+   * judged the form on what had arrived, never one that waits for (or holds) the whole body.
+   */
+  function answerToUnfinished(start: Buffer): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${url}/api/app/profile/edit-profile`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          req.destroy();
+          resolve(JSON.parse(Buffer.concat(chunks).toString()));
+        });
+      });
+      req.on('error', reject);
+      req.write(start);
+    });
+  }
+
+  const png = () => fixtures.png();
+  const pdfOf = (size: number) => Buffer.concat([fixtures.pdf, Buffer.alloc(size - fixtures.pdf.length, 0x20)]);
+  const jpegOf = (size: number) => Buffer.concat([fixtures.jpeg, Buffer.alloc(size - fixtures.jpeg.length, 1)]);
+
+  it.each<[string, () => Promise<Buffer[]>]>([
+    ['a third file part, at its first bytes', async () => [filePart(await png()), filePart(pdfOf(1000)), filePart(fixtures.jpeg, false)]],
+    ['a second catalogue, at its first bytes', async () => [filePart(pdfOf(1000)), filePart(pdfOf(1000), false)]],
+    ['a logo, once it passes its limit', async () => [filePart(jpegOf(LOGO_LIMIT + 1), false)]],
+    ['a catalogue, once it passes its limit', async () => [filePart(pdfOf(CATALOG_LIMIT + 1), false)]],
+  ])('refuses %s without waiting for the rest of the body, and keeps nothing of it', async (_name, parts) => {
+    const before = fs.readdirSync(svc.app.ctx.files.dir).sort();
+    const start = Buffer.concat([field({ FullName: 'بارگذار', Mobile: nextMobile(), UserType: 1 }), ...(await parts())]);
+    expect(await answerToUnfinished(start)).toEqual({ OutputState: 5 });
+    expect(fs.readdirSync(svc.app.ctx.files.dir).sort()).toEqual(before);
+  });
+
+  it('still takes a catalogue and a logo each at its limit', async () => {
+    const body = Buffer.concat([
+      field({ FullName: 'بارگذار', Mobile: nextMobile(), UserType: 1 }),
+      filePart(pdfOf(CATALOG_LIMIT)),
+      filePart(jpegOf(LOGO_LIMIT)),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    const res = await fetch(`${url}/api/app/profile/edit-profile`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    const data = ((await res.json()) as { Data: Record<string, string> }).Data;
+    expect(fs.statSync(path.join(svc.app.ctx.files.dir, data['Catalog'] ?? '')).size).toBe(CATALOG_LIMIT);
+    expect(fs.statSync(path.join(svc.app.ctx.files.dir, data['Logo'] ?? '')).size).toBe(LOGO_LIMIT);
   });
 });
 
