@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   button,
   chooseMenuItem,
@@ -59,6 +59,25 @@ function recordSubmits(page: Page, path: string): unknown[][] {
     }
   });
   return sent;
+}
+
+/** The address of every visit list fetch the page sends. */
+function recordLoads(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && /\/api\/app\/kartabl-(user|ghorfeh)\/get-kartabl\//.test(req.url())) sent.push(req.url());
+  });
+  return sent;
+}
+
+/** What a visit list page shows: the search text, the rows' texts, the detail panel's text (none when closed) and where the list is scrolled. */
+async function listView(list: Locator): Promise<{ search: string; rows: string[]; panel: string | null; scrollTop: number }> {
+  return {
+    search: await list.locator('[data-testid="list-search"] input').inputValue(),
+    rows: await list.locator('[data-testid="list-row"]').allInnerTexts(),
+    panel: (await list.locator('[data-testid="detail-panel"]').count()) > 0 ? await list.locator('[data-testid="detail-panel"]').innerText() : null,
+    scrollTop: await list.locator('[data-testid="list-scroll"]').evaluate((el) => el.scrollTop),
+  };
 }
 
 async function scoreRows(page: Page): Promise<string[][]> {
@@ -178,39 +197,52 @@ describe('booth polls', () => {
     });
     expect(poll['OutputState']).toBe(0);
 
-    // A visitor files the booth by its location number, as a scan of the booth code does.
+    // A visitor files the booth by its location number, as a scan of the booth code does, and
+    // another booth beside it, so that the search has something to hide.
     const visitor = await register(session.service, { FullName: 'نگار کاظمی', UserType: 1 });
-    expect((await callService(session.service, 'main/scan-qr', { UserId: visitor['UserId'], ContactId: '4140000000000011' }))['OutputState']).toBe(0);
+    for (const gln of ['4140000000000028', '4140000000000011']) {
+      expect((await callService(session.service, 'main/scan-qr', { UserId: visitor['UserId'], ContactId: gln }))['OutputState']).toBe(0);
+    }
     const booths = (await callService(session.service, 'kartabl-ghorfeh/get-kartabl/-1', { UserId: visitor['UserId'] }))['Items'] as {
       UserId: string;
       CompanyName?: string;
     }[];
-    expect(booths).toHaveLength(1);
-    const boothId = booths[0]!.UserId;
+    expect(booths.map((b) => b.CompanyName).sort()).toEqual(['شرکت غرفه دار', 'غرفه نمونه دو'].sort());
+    const boothId = booths.find((b) => b.CompanyName === 'شرکت غرفه دار')!.UserId;
 
     await openAs(page, visitor);
     const submits = recordSubmits(page, 'kartabl-ghorfeh/sumbit-multiple-polls');
+    const loads = recordLoads(page);
+    const pollLoads: unknown[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/app/kartabl-ghorfeh/get-multiple-polls')) pollLoads.push(JSON.parse(req.postData() ?? '{}'));
+    });
     await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
     await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
     await waitNotBusy(page);
+    const list = page.locator('.stack-page[data-page="kartabl-ghorfeh"]');
+    const rows = list.locator('[data-testid="list-row"]');
+    await expect.poll(() => rows.count(), { message: 'both booths listed' }).toBe(2);
     // Mark the list's page, so that coming back to it can be told from a new one.
-    await topPage(page).evaluate((el) => el.setAttribute('data-e2e-mark', 'the-list'));
+    await list.evaluate((el) => el.setAttribute('data-e2e-mark', 'the-list'));
 
-    // What the booth row's poll button does: the booth's UserId for the polls screen, then the push.
-    await page.evaluate((id) => {
-      type Shell = { ctx?: { vmnav?: { currentCompanyUserId: unknown }; mainPageNavigator?: { push(page: string, data?: unknown): void } } };
-      const root = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
-      const provides = root.__vue_app__._context.provides;
-      const shell = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key] as Shell)
-        .find((value) => value?.ctx?.vmnav !== undefined);
-      if (!shell?.ctx?.vmnav || !shell.ctx.mainPageNavigator) throw new Error('no shell in the running app');
-      shell.ctx.vmnav.currentCompanyUserId = id;
-      shell.ctx.mainPageNavigator.push('poll-multiple', { title: 'poll-multiple' });
-    }, boothId);
+    // Search for the booth's product, then open its details from the row's text.
+    const search = list.locator('[data-testid="list-search"] input');
+    await search.click();
+    await search.pressSequentially('برند غرفه', { delay: 5 });
+    await expect.poll(() => rows.allInnerTexts(), { message: 'only the booth searched for' }).toEqual([expect.stringContaining('شرکت غرفه دار')]);
+    await rows.first().locator('.row-text').click();
+    const panel = list.locator('[data-testid="detail-panel"]');
+    await expect.poll(() => panel.innerText().catch(() => ''), { message: 'detail panel' }).toContain('ایمیل : booth@example.com');
+    const before = await listView(list);
+    const fetchesBefore = loads.length;
 
+    // The row's poll button, with the panel open.
+    await button(rows.first(), 'نظرسنجی').click();
     await expectStack(page, ['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
     await waitNotBusy(page);
+    // The polls of the booth of that row, by the card identifier its list entry holds.
+    expect(pollLoads).toEqual([{ CompanyUserId: boothId, UserId: visitor['UserId'] }]);
     const question = topPage(page).locator('.poll-question');
     await question.waitFor({ state: 'visible' });
     // Its line break as a line break, its markup as text.
@@ -233,6 +265,19 @@ describe('booth polls', () => {
     await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
     expect(await topPage(page).getAttribute('data-e2e-mark')).toBe('the-list');
     expect(submits).toHaveLength(1);
+    // Its search text, its rows and its panel as they were, and nothing loaded again.
+    expect(await listView(list)).toEqual(before);
+    expect(before.search).toBe('برند غرفه');
+    expect(before.rows).toHaveLength(1);
+    expect(loads.length).toBe(fetchesBefore);
+    // Still a working list, the panel over it leaving the search box in reach: clearing the
+    // search brings the other booth back, and the panel closes.
+    await search.fill('');
+    await expect.poll(() => rows.count(), { message: 'both booths again' }).toBe(2);
+    // The booth without a poll of its own cannot be asked for one.
+    expect(await button(rows.filter({ hasText: 'غرفه نمونه دو' }), 'نظرسنجی').getAttribute('disabled')).not.toBeNull();
+    await button(panel, 'بستن').click();
+    await panel.waitFor({ state: 'detached' });
 
     // The service counted the booth poll: 10 for registration, 5 for the poll.
     const scores = (await callService(session.service, 'score/get-scores', { UserId: visitor['UserId'] }))['Data'] as { ScoreType: number; Score: number }[];
