@@ -29,6 +29,8 @@ export interface Settings {
   /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
   seedFile: string | undefined;
   logLevel: string;
+  /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -80,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
           ? undefined
           : path.resolve(seed || path.join(repoRoot, 'service', 'seed', 'demo.json')),
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
+    workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
   };
 }
