@@ -5,6 +5,7 @@ import { userRepo, type UserRow } from '../db/repositories/users.ts';
 import { contactRepo, type NewContact } from '../db/repositories/contacts.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
+import { listVersionRepo } from '../db/repositories/list-versions.ts';
 import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
 
@@ -81,6 +82,7 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
     if (these.length === 0) continue;
     const keys = new Set(await contactRepo.addMissing(db, ownerId, list, these));
     added += keys.size;
+    if (keys.size > 0) await listVersionRepo.bump(db, ownerId, list);
     const refs = new Set(these.filter((c) => keys.has(c.contactKey) && c.contactUserId !== ownerId).map(scoreRef));
     await scoreRepo.awardMany(db, ownerId, Points.scan.type, Points.scan.points, [...refs]);
   }

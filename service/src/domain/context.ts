@@ -2,12 +2,15 @@ import type { Database } from '../db/database.ts';
 import type { FileStore } from '../lib/files.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import type { Settings } from '../settings.ts';
+import type { ListReplies } from './list-replies.ts';
 
 export interface ServiceContext {
   settings: Settings;
   database: Database;
   files: FileStore;
   throttle: PasswordThrottle;
+  /** Visit list replies kept ready. */
+  lists: ListReplies;
 }
 
 /** The complete address of a stored file, or "" for none. */
