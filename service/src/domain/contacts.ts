@@ -6,8 +6,6 @@ import { contactRepo, type NewContact } from '../db/repositories/contacts.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
 import { listVersionRepo } from '../db/repositories/list-versions.ts';
-import { scanRepo } from '../db/repositories/scans.ts';
-import type { Database } from '../db/database.ts';
 import { Code } from '../schemas/common.ts';
 import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
 import { Points, type ServiceContext } from './context.ts';
@@ -69,8 +67,8 @@ export async function resolveContacts(db: Kysely<DB>, ids: string[], list?: List
 }
 
 /** One scanned card or booth code, filed for its owner: the reply's code. */
-export async function scanOne(database: Database, ownerId: string, contactId: string): Promise<number> {
-  const outcome = await scanRepo.fileOne(database, ownerId, contactId, { scoreType: Points.scan.type, points: Points.scan.points });
+export async function scanOne(ctx: ServiceContext, ownerId: string, contactId: string): Promise<number> {
+  const outcome = await ctx.scans.file(ownerId, contactId);
   return outcome === 'added' ? Code.ok : outcome === 'filed-already' ? Code.duplicate : Code.notFound;
 }
 

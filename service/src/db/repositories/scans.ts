@@ -1,60 +1,95 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import type { Database } from '../database.ts';
 
 /** What one scan came to. */
 export type ScanOutcome = 'no-owner' | 'not-found' | 'added' | 'filed-already';
 
+/** The score a new entry earns its owner. */
 export interface ScanPoints {
-  scoreType: number;
+  type: number;
   points: number;
 }
 
-// One scan of a card or a booth code, as a single statement on PostgreSQL and a handful of
-// prepared ones in one transaction on SQLite: the busiest request of a show's morning. It does
-// what resolveContacts and fileContacts do for one identifier (and the user hook for the owner):
-// a booth holder's card goes to the booth list, any other card to the person list, a location
-// number (beginning "414") to the booth list as that booth; a new entry gets the scan points and
-// moves its list's version on.
+// Scans of cards and booth codes: the busiest requests of a show's morning. They do what
+// resolveContacts and fileContacts do for one identifier (and the user hook for the owner): a card
+// names its user by the card identifier; a booth holder's card goes to the booth list, any other
+// card to the person list, a location number (beginning "414") to the booth list as that booth. A
+// new entry gets the scan points, once per booth however it was filed and never for the own card,
+// and moves its list's version on. Scans that arrive together are filed together, as one statement
+// on PostgreSQL and one transaction of prepared statements on SQLite, each with its own outcome:
+// one commit, and one round trip, serve them all.
 
-const PG_SCAN = `
-with owner as (select id from users where id = $1),
+const MAX_BATCH = 256;
+
+// The scans numbered n; each row of `found` is the n-th scan's contact when its owner exists.
+// An owner's entries are written in the order they came (the list is read newest first by id), and
+// owners in one order, so that concurrent batches seldom wait on each other crosswise; when they
+// do, PostgreSQL stops one of them and its scans are filed again one by one.
+const PG_SCANS = `
+with req as (select * from unnest($1::text[], $2::text[]) with ordinality as r(owner_id, contact_id, n)),
+owner as (select req.n from req join users o on o.id = req.owner_id),
 found as (
-  select u.id as contact_key, u.id as contact_user_id,
+  select req.n, req.owner_id, u.card_id as contact_key, u.id as contact_user_id,
          case when u.user_type = 2 and u.booth_id is not null then 'booth' else 'person' end as list,
-         u.booth_id
-    from users u, owner where u.id = $2 and left($2, 3) <> '414'
+         case when u.user_type = 2 then u.booth_id end as booth_id
+    from req join owner using (n) join users u on u.card_id = req.contact_id
+   where left(req.contact_id, 3) <> '414'
   union all
-  select b.gln, null, 'booth', b.id from booths b, owner where b.gln = $2 and left($2, 3) = '414'
+  select req.n, req.owner_id, b.gln, null, 'booth', b.id
+    from req join owner using (n) join booths b on b.gln = req.contact_id
+   where left(req.contact_id, 3) = '414'
 ),
 added as (
   insert into contacts (owner_id, list, contact_key, contact_user_id, booth_id, created_at)
-  select $1, list, contact_key, contact_user_id, booth_id, $3 from found
+  select owner_id, list, contact_key, contact_user_id, booth_id, $3 from found
+   order by owner_id, n
   on conflict (owner_id, list, contact_key) do nothing
-  returning list, contact_key
+  returning owner_id, list, contact_key, contact_user_id, booth_id
 ),
 scored as (
   insert into scores (user_id, score_type, points, ref, created_at)
-  select $1, $4, $5, list || ':' || contact_key, $3 from added
+  select owner_id, $4, $5, case when list = 'booth' and booth_id is not null then 'booth:#' || booth_id else list || ':' || contact_key end, $3
+    from added where contact_user_id is null or contact_user_id <> owner_id
+   order by owner_id, list, contact_key
   on conflict (user_id, score_type, ref) do nothing
 ),
 moved as (
   insert into list_versions (owner_id, list, version)
-  select $1, list, 1 from added
+  select owner_id, list, 1 from added group by owner_id, list order by owner_id, list
   on conflict (owner_id, list) do update set version = list_versions.version + 1
-)
-select (select count(*) from owner)::int as owner, (select count(*) from found)::int as found, (select count(*) from added)::int as added`;
+),
+firsts as (select min(n) as n from found group by owner_id, list, contact_key)
+select req.n::int as n,
+       (o.n is not null) as owner,
+       (f.n is not null) as found,
+       (f.n is not null and f.n in (select n from firsts)
+          and exists (select 1 from added a where a.owner_id = f.owner_id and a.list = f.list and a.contact_key = f.contact_key)) as added
+  from req left join owner o using (n) left join found f using (n)
+ order by req.n`;
 
-interface SqliteScan {
-  run(ownerId: string, contactId: string, now: number, score: ScanPoints): ScanOutcome;
+interface Scan {
+  ownerId: string;
+  contactId: string;
 }
 
-const sqliteScans = new WeakMap<BetterSqlite3.Database, SqliteScan>();
+type Filer = (scans: Scan[], now: number) => Promise<ScanOutcome[]>;
 
-function sqliteScan(file: BetterSqlite3.Database): SqliteScan {
-  let scan = sqliteScans.get(file);
-  if (scan) return scan;
+function pgFiler(pool: pg.Pool, score: ScanPoints): Filer {
+  return async (scans, now) => {
+    // Named: prepared once per pooled connection, then only bound and run.
+    const { rows } = await pool.query<{ n: number; owner: boolean; found: boolean; added: boolean }>({
+      name: 'scan-qrs-together',
+      text: PG_SCANS,
+      values: [scans.map((s) => s.ownerId), scans.map((s) => s.contactId), now, score.type, score.points],
+    });
+    return rows.map((r) => (!r.owner ? 'no-owner' : !r.found ? 'not-found' : r.added ? 'added' : 'filed-already'));
+  };
+}
+
+function sqliteFiler(database: Database, file: BetterSqlite3.Database, score: ScanPoints): Filer {
   const owner = file.prepare<[string], { one: number }>('select 1 as one from users where id = ?');
-  const user = file.prepare<[string], { user_type: number; booth_id: number | null }>('select user_type, booth_id from users where id = ?');
+  const user = file.prepare<[string], { id: string; user_type: number; booth_id: number | null }>('select id, user_type, booth_id from users where card_id = ?');
   const booth = file.prepare<[string], { id: number }>('select id from booths where gln = ?');
   const addContact = file.prepare(
     'insert into contacts (owner_id, list, contact_key, contact_user_id, booth_id, created_at) values (?, ?, ?, ?, ?, ?) on conflict (owner_id, list, contact_key) do nothing',
@@ -63,7 +98,7 @@ function sqliteScan(file: BetterSqlite3.Database): SqliteScan {
   const moveList = file.prepare(
     'insert into list_versions (owner_id, list, version) values (?, ?, 1) on conflict (owner_id, list) do update set version = list_versions.version + 1',
   );
-  const inOne = file.transaction((ownerId: string, contactId: string, now: number, score: ScanPoints): ScanOutcome => {
+  const fileOne = ({ ownerId, contactId }: Scan, now: number): ScanOutcome => {
     if (!owner.get(ownerId)) return 'no-owner';
     let list: 'person' | 'booth';
     let userId: string | null = null;
@@ -76,40 +111,77 @@ function sqliteScan(file: BetterSqlite3.Database): SqliteScan {
     } else {
       const u = user.get(contactId);
       if (!u) return 'not-found';
-      list = u.user_type === 2 && u.booth_id !== null ? 'booth' : 'person';
-      userId = contactId;
-      boothId = u.booth_id;
+      const holder = u.user_type === 2 && u.booth_id !== null;
+      list = holder ? 'booth' : 'person';
+      userId = u.id;
+      boothId = holder ? u.booth_id : null;
     }
     if (addContact.run(ownerId, list, contactId, userId, boothId, now).changes === 0) return 'filed-already';
-    addScore.run(ownerId, score.scoreType, score.points, `${list}:${contactId}`, now);
+    const ref = list === 'booth' && boothId !== null ? `booth:#${boothId}` : `${list}:${contactId}`;
+    if (userId !== ownerId) addScore.run(ownerId, score.type, score.points, ref, now);
     moveList.run(ownerId, list);
     return 'added';
-  });
-  scan = { run: (...args) => inOne.immediate(...args) };
-  sqliteScans.set(file, scan);
-  return scan;
+  };
+  const together = file.transaction((scans: Scan[], now: number) => scans.map((s) => fileOne(s, now)));
+  return async (scans, now) => {
+    // The statements run on Kysely's one connection. Between two statements of a Kysely
+    // transaction that connection is inside it, so the scans wait their turn for the connection
+    // rather than landing in someone else's transaction; otherwise they run at once, and being
+    // synchronous nothing comes in between.
+    if (!file.inTransaction) return together.immediate(scans, now);
+    return database.db.connection().execute(async () => together.immediate(scans, now));
+  };
 }
 
-export const scanRepo = {
-  async fileOne(database: Database, ownerId: string, contactId: string, score: ScanPoints): Promise<ScanOutcome> {
-    const now = Date.now();
+interface Waiting extends Scan {
+  resolve(outcome: ScanOutcome): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Collects the scans that arrive within one turn of the event loop and files them together. When
+ * a batch fails as a whole, its scans are filed one by one, so one scan's failure is its own.
+ */
+export class ScanFiler {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+  private readonly filer: Filer;
+
+  constructor(database: Database, score: ScanPoints) {
     const { driver } = database;
-    if (driver.kind === 'postgres') {
-      // Named: prepared once per pooled connection, then only bound and run.
-      const { rows } = await driver.pool.query<{ owner: number; found: number; added: number }>({
-        name: 'scan-qr',
-        text: PG_SCAN,
-        values: [ownerId, contactId, now, score.scoreType, score.points],
-      });
-      const r = rows[0]!;
-      return r.owner === 0 ? 'no-owner' : r.found === 0 ? 'not-found' : r.added > 0 ? 'added' : 'filed-already';
+    this.filer = driver.kind === 'postgres' ? pgFiler(driver.pool, score) : sqliteFiler(database, driver.file, score);
+  }
+
+  file(ownerId: string, contactId: string): Promise<ScanOutcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ ownerId, contactId, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const all = this.waiting;
+    this.waiting = [];
+    for (let i = 0; i < all.length; i += MAX_BATCH) void this.run(all.slice(i, i + MAX_BATCH));
+  }
+
+  private async run(batch: Waiting[]): Promise<void> {
+    const now = Date.now();
+    try {
+      const outcomes = await this.filer(batch, now);
+      batch.forEach((w, i) => w.resolve(outcomes[i]!));
+    } catch (err) {
+      if (batch.length === 1) return batch[0]!.reject(err);
+      for (const w of batch) {
+        await this.filer([w], now).then(
+          (o) => w.resolve(o[0]!),
+          (e: unknown) => w.reject(e),
+        );
+      }
     }
-    const scan = sqliteScan(driver.file);
-    // The statements run on Kysely's one connection. Between two statements of a Kysely
-    // transaction that connection is inside it, so the scan waits its turn for the connection
-    // rather than landing in someone else's transaction; otherwise it runs at once, and being
-    // synchronous nothing comes in between.
-    if (!driver.file.inTransaction) return scan.run(ownerId, contactId, now, score);
-    return database.db.connection().execute(async () => scan.run(ownerId, contactId, now, score));
-  },
-};
+  }
+}

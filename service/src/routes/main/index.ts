@@ -5,14 +5,14 @@ import { ScanQrBody } from '../../schemas/contacts.ts';
 import { reply } from '../util.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { database } = app.ctx;
+  const { ctx } = app;
 
   // One scanned card or booth code: 0 when newly filed, 4 when it was in the list already. The
   // owner is looked up by the scan's own statement (3 when unknown, as the user hook answers).
   app.post(
     '/scan-qr',
     { schema: { body: ScanQrBody, response: { 200: CodeReply } }, config: { userMustExist: false } },
-    async (req) => reply(await scanOne(database, req.body.UserId, req.body.ContactId)),
+    async (req) => reply(await scanOne(ctx, req.body.UserId, req.body.ContactId)),
   );
 };
 export default routes;
