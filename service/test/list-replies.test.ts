@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/build.ts';
 import { buildListReply } from '../src/domain/list-replies.ts';
+import { listEntryJson, listFieldsOfRow } from '../src/domain/cards.ts';
 import { addBooth } from '../src/organiser/organiser.ts';
 import { boothHolder, cardIdOf, databases, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
@@ -129,6 +130,29 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
       } },
     ],
   ];
+
+  it('puts each entry together in the database exactly as listEntryJson writes it', async () => {
+    const owner = await visitor(reader);
+    const b = await booth();
+    const plain = await visitor(reader, { FullName: 'ساده "نقل" \\ قول', Email: 'a@b.c' });
+    const withFiles = await save({ FullName: 'با پرونده', Mobile: nextMobile(), UserType: 1 });
+    const holder = await boothHolder(reader, b, { CompanyName: 'دارنده' });
+    await write('profile/edit-poll', { UserId: holder, PollQuestion: 'پرسش', Answers: [{ VoteText: 'یک' }] });
+    const bare = await boothHolder(reader, await booth());
+    const { db } = writer.ctx.database;
+    await db.updateTable('users').set({ logo: 'ab12.png', catalog: 'cd34.pdf' }).where('id', '=', withFiles).execute();
+    const ids = [plain, withFiles, holder, bare];
+    for (const id of ids) await write('main/scan-qr', { UserId: owner, ContactId: await card(id) });
+    const items = [
+      ...JSON.parse((await post(reader.app, 'kartabl-user/get-kartabl/-1', { UserId: owner })).body).Items,
+      ...JSON.parse((await post(reader.app, 'kartabl-ghorfeh/get-kartabl/-1', { UserId: owner })).body).Items,
+    ] as { UserId: string }[];
+    const texts = new Map(items.map((i) => [i.UserId, JSON.stringify(i)]));
+    for (const id of ids) {
+      const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(texts.get(row.card_id)).toBe(listEntryJson(reader.app.ctx, row, listFieldsOfRow(row), id === holder));
+    }
+  });
 
   it.each(cases)('after %s, equals the reply made afresh, plain and compressed', async (_name, c) => {
     const { owner, change } = await c.prepare();

@@ -8,7 +8,7 @@ import { scoreRepo } from '../db/repositories/scores.ts';
 import { listVersionRepo } from '../db/repositories/list-versions.ts';
 import { Code } from '../schemas/common.ts';
 import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
-import { Points, type ServiceContext } from './context.ts';
+import { Points, storageUrl, type ServiceContext } from './context.ts';
 
 export interface Resolved extends NewContact {
   list: ListKind;
@@ -99,49 +99,56 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
 
 /**
  * The user's visit list, newest first, each entry as a reader of the contact's card would see it,
- * as the JSON text of one entry each. One query reads the list with its users and their polls;
- * only entries filed by location number, and users without stored list fields, need more.
+ * as the JSON text of one entry each. One query reads the list with the entries of its users put
+ * together by the database; only entries filed by location number, and users without stored list
+ * fields, are worked out here.
  */
 export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<string[]> {
-  const rows = await contactRepo.listEntries(db, ownerId, list);
+  // Stored names are hex and an extension, needing no escape: an address in JSON is this prefix,
+  // the name and the quotes around them.
+  const storagePrefix = JSON.stringify(storageUrl(ctx.settings, '_')).slice(1, -2);
+  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list);
 
   const glnBoothIds = new Set<number>();
   const unprepared: string[] = [];
   for (const r of rows) {
     if (r.id === null) {
       if (r.entry_booth_id !== null) glnBoothIds.add(r.entry_booth_id);
-    } else if (r.list_head === null || r.list_email === null) {
+    } else if (r.entry === null) {
       unprepared.push(r.id);
     }
   }
   const fallback = await usersByIds(db, unprepared);
   let booths = new Map<number, { gln: string; name: string }>();
   let holders = new Map<number, UserRow>();
-  const holderPolls = new Set<string>();
+  const withPoll = new Set<string>();
   if (glnBoothIds.size > 0) {
     const ids = [...glnBoothIds];
     booths = new Map((await boothRepo.byIds(db, ids)).map((b) => [b.id, b]));
     holders = await userRepo.firstHolders(db, ids);
-    for (const part of chunks([...holders.values()].map((h) => h.id), 500)) for (const id of await pollRepo.boothPollsOf(db, part)) holderPolls.add(id);
   }
+  // Only booth holders can have a poll.
+  const mayHavePoll = [...holders.values(), ...fallback.values()].filter(isBoothHolder).map((u) => u.id);
+  for (const part of chunks(mayHavePoll, 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
 
   const items: string[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
     let id: string;
     let item: string;
-    if (r.id !== null && r.user_type !== null) {
-      const u = { card_id: r.card_id!, user_type: r.user_type, booth_id: r.booth_id, logo: r.logo, catalog: r.catalog };
-      const fields = r.list_head !== null && r.list_email !== null ? { list_head: r.list_head, list_email: r.list_email } : listFieldsOfRow(fallback.get(r.id)!);
+    if (r.id !== null) {
       id = r.card_id!;
-      // Only booth holders can have a poll.
-      item = listEntryJson(ctx, u, fields, r.poll_id !== null && isBoothHolder(u));
+      if (r.entry !== null) item = r.entry;
+      else {
+        const u = fallback.get(r.id)!;
+        item = listEntryJson(ctx, u, listFieldsOfRow(u), withPoll.has(u.id));
+      }
     } else if (r.entry_booth_id !== null) {
       const holder = holders.get(r.entry_booth_id);
       const booth = booths.get(r.entry_booth_id);
       if (holder) {
         id = holder.card_id;
-        item = listEntryJson(ctx, holder, listFieldsOfRow(holder), holderPolls.has(holder.id));
+        item = listEntryJson(ctx, holder, listFieldsOfRow(holder), withPoll.has(holder.id));
       } else if (booth) {
         id = booth.gln;
         item = boothEntryJson(booth);
