@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings.ts';
+import { appFileCaching, compression } from './lib/caching.ts';
 import context from './plugins/context.ts';
 import jsonBody from './plugins/json-body.ts';
 import replies from './plugins/replies.ts';
@@ -27,6 +29,8 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(jsonBody);
   await app.register(replies);
   await app.register(user);
+  // Before the routes: it hooks into every route registered after it.
+  await app.register(compress, compression);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(multipart, {
     limits: {
@@ -48,7 +52,14 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
     await pages.register(helmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) }, ...pageHeaders });
     await pages.register(config);
     if (fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
-      await pages.register(fastifyStatic, { root: settings.appDistDir, prefix: '/', wildcard: true, index: ['index.html'] });
+      await pages.register(fastifyStatic, {
+        root: settings.appDistDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (res, file) => void res.header('Cache-Control', appFileCaching(file)),
+      });
     }
   });
 }

@@ -29,6 +29,10 @@ export interface Settings {
   /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
   seedFile: string | undefined;
   logLevel: string;
+  /** Memory for visit list replies kept ready, per process. */
+  listCacheBytes: number;
+  /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -80,5 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
           ? undefined
           : path.resolve(seed || path.join(repoRoot, 'service', 'seed', 'demo.json')),
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
+    listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
+    workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
   };
 }

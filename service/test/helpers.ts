@@ -140,6 +140,11 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    ['0006_list_versions', async () => {
+      await db.schema.dropTable('list_versions').execute();
+      await db.schema.dropIndex('contacts_user').execute();
+      await db.schema.dropIndex('contacts_booth').execute();
+    }],
     ['0005_password_tries', () => db.schema.dropTable('password_tries').execute()],
     ['0004_card_ids', async () => {
       await db.schema.dropIndex('users_card_id').execute();

@@ -8,8 +8,15 @@ import { migrateToLatest } from './migrations/index.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * The driver under Kysely, for the few statements on the hot path that are prepared once and run
+ * as they are (see repositories/scans.ts). Everything else goes through Kysely.
+ */
+export type Driver = { kind: 'sqlite'; file: BetterSqlite3.Database } | { kind: 'postgres'; pool: pg.Pool };
+
 export interface Database {
   db: Kysely<DB>;
+  driver: Driver;
   close(): Promise<void>;
 }
 
@@ -28,6 +35,7 @@ export interface DatabaseOptions {
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   let db: Kysely<DB>;
   let dialect: Dialect;
+  let driver: Driver;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const schema = opts.databaseSchema;
@@ -47,6 +55,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    driver = { kind: 'postgres', pool };
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -56,9 +65,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    driver = { kind: 'sqlite', file };
   }
   await migrateToLatest(db, dialect, opts.databaseSchema);
-  return { db, close: () => db.destroy() };
+  return { db, driver, close: () => db.destroy() };
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -108,6 +108,13 @@ export interface PasswordTryTable {
   last_try: number;
 }
 
+/** Counts the changes that show in a visit list, so a reply kept ready can be known to be current. */
+export interface ListVersionTable {
+  owner_id: string;
+  list: ListKind;
+  version: number;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -119,4 +126,5 @@ export interface DB {
   tickets: TicketTable;
   banners: BannerTable;
   password_tries: PasswordTryTable;
+  list_versions: ListVersionTable;
 }

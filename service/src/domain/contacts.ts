@@ -5,8 +5,10 @@ import { userRepo, type UserRow } from '../db/repositories/users.ts';
 import { contactRepo, type NewContact } from '../db/repositories/contacts.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { scoreRepo } from '../db/repositories/scores.ts';
+import { listVersionRepo } from '../db/repositories/list-versions.ts';
+import { Code } from '../schemas/common.ts';
 import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
-import { Points, type ServiceContext } from './context.ts';
+import { Points, storageUrl, type ServiceContext } from './context.ts';
 
 export interface Resolved extends NewContact {
   list: ListKind;
@@ -64,6 +66,13 @@ export async function resolveContacts(db: Kysely<DB>, ids: string[], list?: List
   return out;
 }
 
+/** One scanned card or booth code, filed for its owner: the reply's code. */
+export async function scanOne(ctx: ServiceContext, ownerId: string, contactId: string): Promise<number> {
+  const outcome = await ctx.scans.file(ownerId, contactId);
+  return outcome === 'added' ? Code.ok : outcome === 'filed-already' ? Code.duplicate : Code.notFound;
+}
+
+
 /**
  * What a scan's points are given for. A booth earns them once, however it was filed (by its
  * location number or by any holder's card), so its points are for the booth itself.
@@ -81,6 +90,7 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
     if (these.length === 0) continue;
     const keys = new Set(await contactRepo.addMissing(db, ownerId, list, these));
     added += keys.size;
+    if (keys.size > 0) await listVersionRepo.bump(db, ownerId, list);
     const refs = new Set(these.filter((c) => keys.has(c.contactKey) && c.contactUserId !== ownerId).map(scoreRef));
     await scoreRepo.awardMany(db, ownerId, Points.scan.type, Points.scan.points, [...refs]);
   }
@@ -89,49 +99,56 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
 
 /**
  * The user's visit list, newest first, each entry as a reader of the contact's card would see it,
- * as the JSON text of one entry each. One query reads the list with its users and their polls;
- * only entries filed by location number, and users without stored list fields, need more.
+ * as the JSON text of one entry each. One query reads the list with the entries of its users put
+ * together by the database; only entries filed by location number, and users without stored list
+ * fields, are worked out here.
  */
 export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<string[]> {
-  const rows = await contactRepo.listEntries(db, ownerId, list);
+  // Stored names are hex and an extension, needing no escape: an address in JSON is this prefix,
+  // the name and the quotes around them.
+  const storagePrefix = JSON.stringify(storageUrl(ctx.settings, '_')).slice(1, -2);
+  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list);
 
   const glnBoothIds = new Set<number>();
   const unprepared: string[] = [];
   for (const r of rows) {
     if (r.id === null) {
       if (r.entry_booth_id !== null) glnBoothIds.add(r.entry_booth_id);
-    } else if (r.list_head === null || r.list_email === null) {
+    } else if (r.entry === null) {
       unprepared.push(r.id);
     }
   }
   const fallback = await usersByIds(db, unprepared);
   let booths = new Map<number, { gln: string; name: string }>();
   let holders = new Map<number, UserRow>();
-  const holderPolls = new Set<string>();
+  const withPoll = new Set<string>();
   if (glnBoothIds.size > 0) {
     const ids = [...glnBoothIds];
     booths = new Map((await boothRepo.byIds(db, ids)).map((b) => [b.id, b]));
     holders = await userRepo.firstHolders(db, ids);
-    for (const part of chunks([...holders.values()].map((h) => h.id), 500)) for (const id of await pollRepo.boothPollsOf(db, part)) holderPolls.add(id);
   }
+  // Only booth holders can have a poll.
+  const mayHavePoll = [...holders.values(), ...fallback.values()].filter(isBoothHolder).map((u) => u.id);
+  for (const part of chunks(mayHavePoll, 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
 
   const items: string[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
     let id: string;
     let item: string;
-    if (r.id !== null && r.user_type !== null) {
-      const u = { card_id: r.card_id!, user_type: r.user_type, booth_id: r.booth_id, logo: r.logo, catalog: r.catalog };
-      const fields = r.list_head !== null && r.list_email !== null ? { list_head: r.list_head, list_email: r.list_email } : listFieldsOfRow(fallback.get(r.id)!);
+    if (r.id !== null) {
       id = r.card_id!;
-      // Only booth holders can have a poll.
-      item = listEntryJson(ctx, u, fields, r.poll_id !== null && isBoothHolder(u));
+      if (r.entry !== null) item = r.entry;
+      else {
+        const u = fallback.get(r.id)!;
+        item = listEntryJson(ctx, u, listFieldsOfRow(u), withPoll.has(u.id));
+      }
     } else if (r.entry_booth_id !== null) {
       const holder = holders.get(r.entry_booth_id);
       const booth = booths.get(r.entry_booth_id);
       if (holder) {
         id = holder.card_id;
-        item = listEntryJson(ctx, holder, listFieldsOfRow(holder), holderPolls.has(holder.id));
+        item = listEntryJson(ctx, holder, listFieldsOfRow(holder), withPoll.has(holder.id));
       } else if (booth) {
         id = booth.gln;
         item = boothEntryJson(booth);

@@ -2,12 +2,18 @@ import type { Database } from '../db/database.ts';
 import type { FileStore } from '../lib/files.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import type { Settings } from '../settings.ts';
+import type { ListReplies } from './list-replies.ts';
+import type { ScanFiler } from '../db/repositories/scans.ts';
 
 export interface ServiceContext {
   settings: Settings;
   database: Database;
   files: FileStore;
   throttle: PasswordThrottle;
+  /** Visit list replies kept ready. */
+  lists: ListReplies;
+  /** Single scans, filed together with those that arrive at the same time. */
+  scans: ScanFiler;
 }
 
 /** The complete address of a stored file, or "" for none. */

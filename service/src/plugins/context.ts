@@ -4,13 +4,16 @@ import type { ServiceContext } from '../domain/context.ts';
 import { composeMissingCards } from '../domain/cards.ts';
 import { sweepStorage } from '../domain/storage.ts';
 import { errorForLog } from '../lib/log.ts';
+import { ListReplies } from '../domain/list-replies.ts';
+import { Points } from '../domain/context.ts';
+import { ScanFiler } from '../db/repositories/scans.ts';
 import { FileStore } from '../lib/files.ts';
 import { PasswordThrottle } from '../domain/throttle.ts';
 import type { Settings } from '../settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** What the domain layer works with: settings, database, stored files, password throttle. */
+    /** What the domain layer works with: settings, database, stored files, password throttle, ready list replies. */
     ctx: ServiceContext;
     /** Settles once the cards left to be composed at start are done (or the service closes). */
     cardsComposed: Promise<void>;
@@ -32,7 +35,14 @@ export default fp<{ settings: Settings }>(
       backoffMs: settings.passwordBackoffMs,
       backoffMaxMs: settings.passwordBackoffMaxMs,
     });
-    const ctx = { settings, database, files, throttle };
+    const ctx = {
+      settings,
+      database,
+      files,
+      throttle,
+      lists: new ListReplies(settings.listCacheBytes),
+      scans: new ScanFiler(database, Points.scan),
+    };
     app.decorate('ctx', ctx);
     // Files no one will ask for again.
     await sweepStorage(ctx);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { ListKind } from '../db/types.ts';
-import { fileContacts, resolveContacts, visitList } from '../domain/contacts.ts';
+import { fileContacts, resolveContacts } from '../domain/contacts.ts';
+import { acceptedEncoding } from '../domain/list-replies.ts';
 import { Code, CodeReply, UserIdBody } from '../schemas/common.ts';
 import { ScanQrsBody, VisitListReply } from '../schemas/contacts.ts';
 import { reply } from './util.ts';
@@ -21,12 +22,14 @@ export const visitListRoutes =
       return reply(Code.ok);
     });
 
-    // The entries come as ready JSON text: the reply is put together and sent as bytes, which the
-    // serialiser passes through untouched, so a thousand entries are not serialised again.
+    // The reply is kept ready as bytes, compressed too (see ListReplies), and sent as such: the
+    // serialiser passes bytes through, and the compression of other replies leaves encoded ones alone.
     app.post('/get-kartabl/-1', { schema: { body: UserIdBody, response: { 200: VisitListReply } } }, async (req, res) => {
-      const items = await visitList(ctx, db, req.user.id, list);
-      const json = Buffer.from(`{"Items":[${items.join(',')}],"OutputState":${Code.ok}}`);
+      const { body, encoding } = await ctx.lists.reply(ctx, db, req.user.id, list, acceptedEncoding(req.headers['accept-encoding']));
+      const vary = res.getHeader('Vary');
+      res.type('application/json; charset=utf-8').header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (encoding) res.header('Content-Encoding', encoding);
       // The bytes are the reply of the schema's shape, already serialised.
-      return res.type('application/json; charset=utf-8').send(json as unknown as Static<typeof VisitListReply>);
+      return res.send(body as unknown as Static<typeof VisitListReply>);
     });
   };

@@ -5,6 +5,7 @@ import * as m0002 from './0002_list_fields.ts';
 import * as m0003 from './0003_booth_password_tag.ts';
 import * as m0004 from './0004_card_ids.ts';
 import * as m0005 from './0005_password_tries.ts';
+import * as m0006 from './0006_list_versions.ts';
 
 // Listed in code rather than read from a folder, so that they run the same from tsx, tests and
 // the organiser command. A new migration is a new file here; one that has run is never changed.
@@ -15,8 +16,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_booth_password_tag': { up: m0003.up },
     '0004_card_ids': { up: m0004.up },
     '0005_password_tries': { up: m0005.up },
+    '0006_list_versions': { up: m0006.up },
   };
 }
+
+// A schema, table or column gone while being looked at.
+const goneMeanwhile = new Set(['3F000', '42P01', '42703']);
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   // On PostgreSQL the bookkeeping tables are looked up in one named schema; without it a
@@ -26,7 +31,13 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?
     provider: { getMigrations: async () => migrations(dialect) },
     ...(dialect === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Before it takes its lock the migrator looks for its tables through every schema of the
+  // database, which fails when another schema, or a column in it, is dropped at that moment (test
+  // and benchmark schemas come and go); no migration has run then, so it is simply tried again.
+  for (let tries = 1; tries < 5 && results === undefined && goneMeanwhile.has(String((error as { code?: unknown })?.code)); tries++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, ListKind } from '../types.ts';
 
 export interface NewContact {
@@ -39,30 +39,32 @@ export const contactRepo = {
     return added;
   },
   /**
-   * Newest first, each with what its entry shows of the contact's user when it names one: the
-   * stored list fields and whether the user has an active booth poll (at most one: owner_id is
-   * unique among polls). Users are never deleted, so an entry without a user is one filed by a
-   * booth's location number.
+   * Newest first. An entry naming a user with stored list fields comes as its JSON text, put
+   * together by the database (see listEntryJson for its members, in that order); the others, filed
+   * by a booth's location number (no user: users are never deleted) or naming a user without list
+   * fields, come with `entry` null for the caller to work out. A user's booth poll is active and
+   * at most one (owner_id is unique among booth polls); only booth holders show one.
+   * `storagePrefix` is the start of every stored file's address, as JSON text without its quotes.
    */
-  listEntries: (db: Kysely<DB>, ownerId: string, list: ListKind) =>
-    db
+  listEntries(db: Kysely<DB>, dialect: 'sqlite' | 'postgres', storagePrefix: string, ownerId: string, list: ListKind) {
+    const quote = (e: RawBuilder<unknown>) => (dialect === 'postgres' ? sql<string>`to_json(${e})::text` : sql<string>`json_quote(${e})`);
+    const file = (column: 'users.logo' | 'users.catalog') =>
+      sql<string>`case when ${sql.ref(column)} is null or ${sql.ref(column)} = '' then '""' else '"' || ${storagePrefix} || ${sql.ref(column)} || '"' end`;
+    const holder = sql`users.user_type = 2 and users.booth_id is not null`;
+    const entry = sql<string | null>`case when users.list_head is not null and users.list_email is not null then
+      '{' || users.list_head || ',"HavePoll":"' || case when polls.id is not null and ${holder} then 'True' else 'False' end
+      || '","Logo":' || ${file('users.logo')} || ',"Email":' || users.list_email
+      || ',"UserType":"' || case when ${holder} then 'CompanyUser' else 'NormalUser' end
+      || '","UserId":' || ${quote(sql`users.card_id`)} || ',"Catalog":' || ${file('users.catalog')} || ',"IsSaved":true}'
+    end`;
+    return db
       .selectFrom('contacts')
       .leftJoin('users', 'users.id', 'contacts.contact_user_id')
       .leftJoin('polls', (join) => join.onRef('polls.owner_id', '=', 'users.id').on('polls.kind', '=', 'booth').on('polls.active', '=', 1))
-      .select([
-        'contacts.booth_id as entry_booth_id',
-        'users.id',
-        'users.card_id',
-        'users.user_type',
-        'users.booth_id',
-        'users.logo',
-        'users.catalog',
-        'users.list_head',
-        'users.list_email',
-        'polls.id as poll_id',
-      ])
+      .select(['contacts.booth_id as entry_booth_id', 'users.id', 'users.card_id', entry.as('entry')])
       .where('contacts.owner_id', '=', ownerId)
       .where('contacts.list', '=', list)
       .orderBy('contacts.id', 'desc')
-      .execute(),
+      .execute();
+  },
 };

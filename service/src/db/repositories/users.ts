@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { DB, UserTable } from '../types.ts';
 import { listFieldsOf } from '../../lib/card.ts';
+import { listVersionRepo } from './list-versions.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -17,12 +18,17 @@ export const userRepo = {
     db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst(),
   byIds: (db: Kysely<DB>, ids: string[]) =>
     ids.length === 0 ? Promise.resolve([] as UserRow[]) : db.selectFrom('users').selectAll().where('id', 'in', ids).execute(),
+  // A new booth holder can become the card a list shows for the booth's location number.
   async insert(db: Kysely<DB>, row: Omit<Insertable<UserTable>, Derived>): Promise<void> {
     await db.insertInto('users').values({ ...row, ...listFieldsOf(row.profile_json) }).execute();
+    if (row.booth_id != null) await listVersionRepo.bumpShowing(db, row.id, [row.booth_id]);
   },
+  /** Also moves on the lists the user shows in, by card or as the holder of a booth (before and after). */
   async update(db: Kysely<DB>, id: string, row: Omit<Updateable<UserTable>, Derived>): Promise<void> {
     const set = row.profile_json === undefined ? row : { ...row, ...listFieldsOf(row.profile_json) };
+    const before = await db.selectFrom('users').select('booth_id').where('id', '=', id).executeTakeFirst();
     await db.updateTable('users').set(set).where('id', '=', id).execute();
+    await listVersionRepo.bumpShowing(db, id, [before?.booth_id, row.booth_id]);
   },
   /** The first holder registered with each booth: the one a booth's location number stands for. */
   async firstHolders(db: Kysely<DB>, boothIds: number[]): Promise<Map<number, UserRow>> {

@@ -1,18 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fileContacts, resolveContacts } from '../../domain/contacts.ts';
-import { Code, CodeReply } from '../../schemas/common.ts';
+import { scanOne } from '../../domain/contacts.ts';
+import { CodeReply } from '../../schemas/common.ts';
 import { ScanQrBody } from '../../schemas/contacts.ts';
 import { reply } from '../util.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx.database;
+  const { ctx } = app;
 
-  // One scanned card or booth code: 0 when newly filed, 4 when it was in the list already.
-  app.post('/scan-qr', { schema: { body: ScanQrBody, response: { 200: CodeReply } } }, async (req) => {
-    const resolved = await resolveContacts(db, [req.body.ContactId]);
-    if (!resolved) return reply(Code.notFound);
-    const added = await db.transaction().execute((trx) => fileContacts(trx, req.user.id, resolved));
-    return reply(added > 0 ? Code.ok : Code.duplicate);
-  });
+  // One scanned card or booth code: 0 when newly filed, 4 when it was in the list already. The
+  // owner is looked up by the scan's own statement (3 when unknown, as the user hook answers). The
+  // reply is a few bytes: nothing to compress.
+  app.post(
+    '/scan-qr',
+    { schema: { body: ScanQrBody, response: { 200: CodeReply } }, config: { userMustExist: false }, compress: false },
+    async (req) => reply(await scanOne(ctx, req.body.UserId, req.body.ContactId)),
+  );
 };
 export default routes;
