@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,10 +248,14 @@ describe.each(databases)('stored files on %s', (kind) => {
 
   it.each([
     ['a folder under a stored name', (dir: string, name: string) => fs.mkdirSync(path.join(dir, name))],
-    ['a file removed a moment ago', (dir: string, name: string) => fs.rmSync(path.join(dir, name), { force: true })],
+    ['a file removed a moment ago', (dir: string, name: string) => {
+      fs.writeFileSync(path.join(dir, name), 'x');
+      fs.rmSync(path.join(dir, name));
+    }],
     ['a name the service never gives', () => undefined, '../service.sqlite'],
   ])('answers %s with 404 in the envelope', async (_n, make, asked?: string) => {
-    const name = `${'e'.repeat(31)}${Math.floor(Math.random() * 10)}.png`;
+    // A name of its own per case: a folder left by one case must not answer for the next.
+    const name = `${randomBytes(16).toString('hex')}.png`;
     make(svc.app.ctx.files.dir, name);
     const res = await get(asked ?? name);
     expect(res.statusCode).toBe(404);
