@@ -7,6 +7,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import 'vazirmatn/Vazirmatn-font-face.css';
 import './styles/theme.css';
+// After the app's own colours, so that on a phone set to dark the whole of Ionic's dark palette applies.
+import '@ionic/vue/css/palettes/dark.system.css';
 
 import App from './App.vue';
 import ConfigError from './app/shell/ConfigError.vue';
