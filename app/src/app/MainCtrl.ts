@@ -141,6 +141,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     opener: platform.opener,
     files: platform.files,
     scanner: platform.scanner,
+    share: platform.share,
   };
 
   events.on('exit-request', () => {

@@ -1,6 +1,6 @@
 // The one factory of the device layer: each capability gets its web implementation in the
 // browser and its native one on the phone where the phone differs (device events, network,
-// scanner). The scanner is loaded only when it is first used.
+// scanner, share sheet). The scanner, and the phone's share plugins, are loaded only when first used.
 
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
@@ -14,7 +14,8 @@ import { CapacitorDevice } from './device/native';
 import { BrowserOpener } from './opener/web';
 import { BrowserTimers } from './timers/web';
 import { BrowserFilePicker } from './files/web';
-import { lazyScanner } from './lazy';
+import { WebShare } from './share/web';
+import { lazyScanner, lazyShare } from './lazy';
 
 export function createPlatform(native = Capacitor.isNativePlatform()): Platform {
   return {
@@ -31,5 +32,7 @@ export function createPlatform(native = Capacitor.isNativePlatform()): Platform 
     scanner: native
       ? lazyScanner(() => import('./scanner/native').then((m) => m.nativeScanner))
       : lazyScanner(() => import('./scanner/web').then((m) => m.webScanner)),
+    // The browser's share is not loaded later: the Web Share API must be called within the tap.
+    share: native ? lazyShare(() => import('./share/native').then((m) => new m.CapacitorShare())) : new WebShare(),
   };
 }

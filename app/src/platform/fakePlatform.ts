@@ -9,6 +9,7 @@ import { FakeOpener } from './opener/fake';
 import { FakeTimers } from './timers/fake';
 import { FakeFilePicker } from './files/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
+import { FakeShare } from './share/fake';
 
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   files: FakeFilePicker;
   scanner: FakeBarcodeScanner;
+  share: FakeShare;
 }
 
 export function createFakePlatform(opts: { store?: Record<string, string>; online?: boolean } = {}): FakePlatform {
@@ -33,5 +35,6 @@ export function createFakePlatform(opts: { store?: Record<string, string>; onlin
     timers: new FakeTimers(),
     files: new FakeFilePicker(),
     scanner: new FakeBarcodeScanner(),
+    share: new FakeShare(),
   };
 }

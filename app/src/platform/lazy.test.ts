@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lazyScanner } from './lazy';
+import { lazyScanner, lazyShare } from './lazy';
+import { FakeShare } from './share/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
 
 describe('a capability loaded on first use', () => {
@@ -20,5 +21,30 @@ describe('a capability loaded on first use', () => {
     ]);
     expect(await scanner.scan()).toEqual({ kind: 'result', cancelled: true, format: '', text: '' });
     expect(inner.scans).toBe(3);
+  });
+});
+
+describe('the share capability loaded on first use', () => {
+  const file = { fileName: 'a.vcf', mimeType: 'text/vcard', text: 'x' };
+
+  it('loads once, at the first hand-over, and passes each through', async () => {
+    const inner = new FakeShare();
+    let loads = 0;
+    const share = lazyShare(() => {
+      loads++;
+      return Promise.resolve(inner);
+    });
+    expect(loads).toBe(0);
+    expect(await Promise.all([share.shareFile(file), share.saveFile(file)])).toEqual(['shared', 'shared']);
+    expect(loads).toBe(1);
+    expect(inner.handed.map((h) => h.how)).toEqual(['share', 'save']);
+  });
+
+  it('a load that fails is a failed hand-over, and is tried again', async () => {
+    let loads = 0;
+    const share = lazyShare(() => (++loads === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(new FakeShare())));
+    expect(await share.shareFile(file)).toBe('failed');
+    expect(await share.shareFile(file)).toBe('shared');
+    expect(loads).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ScanReport } from './scanner/definitions';
+import type { ShareOutcome, SharePort } from './share/definitions';
 
 /**
  * A capability whose implementation module is loaded on its first use, so that a heavy one
@@ -19,5 +20,27 @@ export function lazyScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner
         (): ScanReport => ({ kind: 'error', error: 'the scanner could not be loaded' }),
       );
     },
+  };
+}
+
+/**
+ * The share capability loaded on its first use: the phone's file and share plugins wait until a
+ * file is handed over. A load that fails reports the hand-over as failed and is tried again next time.
+ */
+export function lazyShare(load: () => Promise<SharePort>): SharePort {
+  let loading: Promise<SharePort> | undefined;
+  const handOver = async (use: (share: SharePort) => Promise<ShareOutcome>): Promise<ShareOutcome> => {
+    let share: SharePort;
+    try {
+      share = await (loading ??= load());
+    } catch {
+      loading = undefined;
+      return 'failed';
+    }
+    return use(share);
+  };
+  return {
+    shareFile: (file) => handOver((share) => share.shareFile(file)),
+    saveFile: (file) => handOver((share) => share.saveFile(file)),
   };
 }

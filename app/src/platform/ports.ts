@@ -11,6 +11,7 @@ import type { UrlOpener } from './opener/definitions';
 import type { Timers } from './timers/definitions';
 import type { FilePicker } from './files/definitions';
 import type { BarcodeScanner } from './scanner/definitions';
+import type { SharePort } from './share/definitions';
 
 export type { KeyValueStore } from './store/definitions';
 export type { HttpPort, HttpResult, MultipartFile } from './http/definitions';
@@ -20,6 +21,7 @@ export type { UrlOpener } from './opener/definitions';
 export type { TimerHandle, Timers } from './timers/definitions';
 export type { FilePicker, PickedFile } from './files/definitions';
 export type { BarcodeScanner, ScanReport } from './scanner/definitions';
+export type { OutgoingFile, ShareOutcome, SharePort } from './share/definitions';
 
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
@@ -31,4 +33,5 @@ export interface Platform {
   timers: Timers;
   files: FilePicker;
   scanner: BarcodeScanner;
+  share: SharePort;
 }

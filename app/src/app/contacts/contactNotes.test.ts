@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStore } from '../../platform/fake';
+import { FakeStore } from '../../platform/store/fake';
 import { CONTACT_NOTE_MAX_LENGTH, contactNoteKey, createContactNotes } from './contactNotes';
 
 describe('contact notes', () => {

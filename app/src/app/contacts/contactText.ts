@@ -1,13 +1,6 @@
-// Entries of the visit lists carry whatever the scanned card or the service sent: a field may
-// be missing, a number or something odder. Exports read every field through here so that one
-// rule decides what counts as its text.
-
-/** The field's value as text: texts as they are, numbers and booleans written out, anything else empty. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
+// Entries of the visit lists carry whatever the scanned card or the service sent: every field
+// may be missing, a number or something odder. The exports read them as the screens show them
+// (displayText).
 
 /** The contact fields the exports read; every one may be missing or of another type. */
 export interface ContactRecord {

@@ -26,7 +26,7 @@ describe('CSV writer', () => {
     ['a sign inside the text', 'a=b+c', 'a=b+c'],
     ['a number', 9121234567, '9121234567'],
     ['a missing value', undefined, ''],
-    ['an object', { a: 1 }, ''],
+    ['a value that is no text, as the screens show it', true, 'true'],
   ])('%s comes back as the same cell', (_name, value, cell) => {
     const file = writeCsv([{ header: 'ستون', value: (row: { v: unknown }) => row.v }], [{ v: value }]);
     expect(readBack(file)).toEqual([['ستون'], [cell]]);

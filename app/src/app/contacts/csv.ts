@@ -3,7 +3,7 @@
 // it every Persian letter turns into noise. Fields are always quoted and lines end in CRLF, as
 // spreadsheets expect.
 
-import { fieldText } from './contactText';
+import { displayText } from '../../shared/text';
 
 export const BYTE_ORDER_MARK = '\ufeff';
 export const CSV_MIME_TYPE = 'text/csv';
@@ -23,7 +23,7 @@ export function neutraliseFormula(value: string): string {
 
 /** One field: neutralised, quoted, inner quotes doubled. Line breaks stay inside the quotes. */
 export function csvField(value: unknown): string {
-  const text = neutraliseFormula(fieldText(value));
+  const text = neutraliseFormula(displayText(value));
   return '"' + text.replace(/"/g, '""') + '"';
 }
 

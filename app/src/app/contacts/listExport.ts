@@ -4,7 +4,8 @@
 
 import { writeCsv, CSV_MIME_TYPE, type CsvColumn } from './csv';
 import { entryContact, writeVcards, VCARD_MIME_TYPE } from './vcard';
-import { fieldText, isSavedEntry, type ContactRecord } from './contactText';
+import { displayText } from '../../shared/text';
+import { isSavedEntry, type ContactRecord } from './contactText';
 
 export type VisitListKind = 'persons' | 'booths';
 
@@ -16,7 +17,7 @@ export type NoteOf = (entry: ContactRecord) => string;
 
 const field = (header: string, name: keyof ContactRecord & string): CsvColumn<ContactRecord> => ({
   header,
-  value: (entry) => fieldText(entry[name]),
+  value: (entry) => displayText(entry[name]),
 });
 
 const PERSON_FIELDS: CsvColumn<ContactRecord>[] = [

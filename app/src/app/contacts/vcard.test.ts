@@ -137,7 +137,7 @@ describe('vCard writer, read back by ical.js', () => {
     ['an empty contact still has a display name', {}, { fn: UNNAMED_CONTACT, org: undefined }],
     [
       'Persian digits of a number become ASCII for the dialler',
-      { fullName: 'رضا', mobile: '۰۹۱۲ ۱۲۳ ۴۵۶۷', workTel: '٠٢١-٥٥' },
+      { fullName: 'رضا', mobile: '۰۹۱۲ ۱۲۳ ۴۵۶۷', workTel: '۰۲۱-۵۵' },
       { cell: '0912 123 4567', work: '021-55' },
     ],
     [
@@ -236,6 +236,7 @@ describe('contacts from visit list entries and the own profile', () => {
     [{ fullName: 'علی/رضا: "x"' }, 'علیرضا x.vcf'],
     [{ organisation: 'شرکت' }, 'شرکت.vcf'],
     [{ fullName: '///' }, `${UNNAMED_CONTACT}.vcf`],
+    [{ fullName: 'رضایی\u200cنژاد\u202e' }, 'رضایی نژاد.vcf'],
   ])('file name of %j', (contact, name) => {
     expect(vcardFileName(contact)).toBe(name);
   });

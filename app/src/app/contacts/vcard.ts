@@ -3,9 +3,10 @@
 // value escaped and every line folded as the format asks, so that a comma, a semicolon or a
 // line break typed into a profile can neither split a field nor start a new property.
 
-import { externalLink } from '../addresses';
+import { externalLink } from '../../shared/addresses';
 import { storageUrl } from '../urlService';
-import { fieldText, type ContactRecord } from './contactText';
+import { displayText, toEnglishDigits } from '../../shared/text';
+import type { ContactRecord } from './contactText';
 
 /** One contact as the vCard carries it; empty or missing fields give no line. */
 export interface VcardContact {
@@ -42,15 +43,9 @@ export function escapeText(value: string): string {
   );
 }
 
-const PERSIAN_DIGITS = /[\u06f0-\u06f9\u0660-\u0669]/g;
-
-/** A telephone value the dialler can use: Persian and Arabic digits as ASCII, nothing but dialling characters. */
+/** A telephone value the dialler can use: Persian digits as ASCII, nothing but dialling characters. */
 export function telValue(value: string): string {
-  const ascii = value.replace(PERSIAN_DIGITS, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-  return ascii
+  return toEnglishDigits(value)
     .replace(/[^0-9+*#(). -]/g, '')
     .replace(/\s+/g, ' ')
     .trim();
@@ -155,32 +150,38 @@ export function writeVcards(contacts: readonly VcardContact[]): string {
 /** A visit list entry as a contact; its `Logo` is a complete address already. */
 export function entryContact(entry: ContactRecord, note = ''): VcardContact {
   return {
-    fullName: fieldText(entry.FullName),
-    organisation: fieldText(entry.CompanyName) || fieldText(entry.BrandName),
-    title: fieldText(entry.JobTitle),
-    mobile: fieldText(entry.Mobile),
-    workTel: fieldText(entry.CompanyTel),
-    email: fieldText(entry.Email),
-    url: fieldText(entry.WebSite),
-    address: fieldText(entry.CompanyAddress),
-    photo: fieldText(entry.Logo),
+    fullName: displayText(entry.FullName),
+    organisation: displayText(entry.CompanyName) || displayText(entry.BrandName),
+    title: displayText(entry.JobTitle),
+    mobile: displayText(entry.Mobile),
+    workTel: displayText(entry.CompanyTel),
+    email: displayText(entry.Email),
+    url: displayText(entry.WebSite),
+    address: displayText(entry.CompanyAddress),
+    photo: displayText(entry.Logo),
     note,
   };
 }
 
 /** The own profile as a contact; its `Logo` is a file name in the service's storage. */
 export function profileContact(userInfo: ContactRecord, apiPrefix: string): VcardContact {
-  const logo = fieldText(userInfo.Logo);
+  const logo = displayText(userInfo.Logo);
   return {
     ...entryContact(userInfo),
     photo: logo === '' ? '' : storageUrl(apiPrefix, logo),
   };
 }
 
-/** A file name for a contact's card: its display name, stripped of what file systems refuse. */
+/** A file name for a contact's card: its display name, stripped of what file systems and browsers refuse. */
 export function vcardFileName(contact: VcardContact): string {
   const name = oneLine(contact.fullName) || oneLine(contact.organisation) || UNNAMED_CONTACT;
   // eslint-disable-next-line no-control-regex
-  const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '').replace(/\s+/g, ' ').trim().slice(0, 60);
+  const safe = name
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    // Browsers put "_" for the zero-width non-joiner of Persian compound names; a space reads better.
+    .replace(/[\u200c\u200d]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 60);
   return (safe || UNNAMED_CONTACT) + '.vcf';
 }

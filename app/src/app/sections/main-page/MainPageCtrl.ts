@@ -9,6 +9,7 @@ import { storageUrl } from '../../urlService';
 import { pageTitles } from '../../pageTitles';
 import { parseVCFCode } from './parseVCFCode';
 import { createScanFlow, type ScanMode } from './scanFlow';
+import { ownVcardFile, ownVcardText, qrPicture } from './ownCardVcard';
 
 
 export const USER_INFO_KEY = 'userInfo';
@@ -16,6 +17,12 @@ export const PLACEHOLDER_PROFILE_PICTURE = 'images/profile.png';
 
 export const BARCODE_SHOW = 'نمایش بارکد';
 export const BARCODE_CLOSE = 'بستن';
+/** Captions of the QR panel's second toggle: the contact code for any phone, and back to the app's own code. */
+export const VCARD_QR_SHOW = 'کد مخاطب برای هر گوشی';
+export const VCARD_QR_HIDE = 'کد برنامه';
+export const SHARE_OWN_CARD = 'اشتراک کارت';
+export const VCARD_TOO_LONG = 'اطلاعات کارت برای یک کد بیش از اندازه است؛ کارت را با دکمه اشتراک بفرستید.';
+export const SHARE_FAILED = 'عملیات با خطا مواجه شد!';
 
 export type { ScanMode };
 
@@ -25,6 +32,12 @@ export interface MainPageVm {
   QrCodeVisible: boolean;
   barcodeButton: string;
   zoom: boolean;
+  /** The QR panel shows the contact code made on the phone instead of the app's own QR picture. */
+  vcardQrVisible: boolean;
+  /** The contact code's picture once made; empty until then. */
+  vcardQrPicture: string;
+  /** Caption of the second toggle. */
+  readonly vcardQrButton: string;
   /** The header picture: the stored logo while online, else the placeholder. */
   readonly profilePicture: string;
   /** The card's QR picture, requested whatever the network; empty when the record has none. */
@@ -33,6 +46,12 @@ export interface MainPageVm {
   zoomFunc(): void;
   goToProfile(): void;
   getUserInfo(): void;
+  /** Flips the QR panel between the app's QR picture and the contact code; settles once the code is drawn. */
+  toggleVcardQr(): Promise<void>;
+  /** Hands the own card as a .vcf file to the phone's share sheet. */
+  shareOwnCard(): Promise<void>;
+  /** The own profile as a vCard, the text of both the contact code and the shared file. */
+  readonly ownVcard: string;
   parseVCFCode(text: string): ParsedCard;
   /** The scan flow, in the person mode ("user") or the booth mode ("company"). */
   scan: (mode: ScanMode) => void;
@@ -61,12 +80,30 @@ export function createMainPageCtrl(ctx: ScreenContext) {
 
   if (!vmnav.userId) ctx.mainPageNavigator.push('first-page', { title: 'first-page' });
 
+  // A contact code still being drawn for a record or a panel that has since changed is dropped.
+  let vcardRound = 0;
+  const resetVcardQr = () => {
+    vcardRound += 1;
+    vm.vcardQrVisible = false;
+    vm.vcardQrPicture = '';
+  };
+
   const vm: MainPageVm = reactive({
     title: pageTitles['main-page'],
     userInfo: {} as UserInfo,
     QrCodeVisible: false,
     barcodeButton: BARCODE_SHOW,
     zoom: false,
+    vcardQrVisible: false,
+    vcardQrPicture: '',
+
+    get vcardQrButton(): string {
+      return vm.vcardQrVisible ? VCARD_QR_HIDE : VCARD_QR_SHOW;
+    },
+
+    get ownVcard(): string {
+      return ownVcardText(vm.userInfo, vmnav.api_prefix);
+    },
 
     get profilePicture(): string {
       if (vmnav.networkState !== 'online') return PLACEHOLDER_PROFILE_PICTURE;
@@ -79,6 +116,8 @@ export function createMainPageCtrl(ctx: ScreenContext) {
 
     showBarcode() {
       vm.zoom = false;
+      // Each opening of the panel starts with the app's own QR picture.
+      resetVcardQr();
       vm.QrCodeVisible = !vm.QrCodeVisible;
       vm.barcodeButton = vm.QrCodeVisible ? BARCODE_CLOSE : BARCODE_SHOW;
     },
@@ -97,9 +136,42 @@ export function createMainPageCtrl(ctx: ScreenContext) {
       const record = readStoredUserInfo(ctx.store.getItem(USER_INFO_KEY));
       if (record === undefined) return;
       vm.userInfo = record;
+      resetVcardQr();
       vm.QrCodeVisible = false;
       vm.zoom = false;
       vm.barcodeButton = BARCODE_SHOW;
+    },
+
+    async toggleVcardQr() {
+      if (!vm.QrCodeVisible) return;
+      vm.zoom = false;
+      if (vm.vcardQrVisible) {
+        resetVcardQr();
+        return;
+      }
+      const round = ++vcardRound;
+      vm.vcardQrVisible = true;
+      await qrPicture(vm.ownVcard).then(
+        (picture) => {
+          if (round !== vcardRound) return;
+          if (picture === undefined) {
+            resetVcardQr();
+            vmnav.showAlertMessage(VCARD_TOO_LONG, 'danger');
+            return;
+          }
+          vm.vcardQrPicture = picture;
+        },
+        () => {
+          if (round !== vcardRound) return;
+          resetVcardQr();
+          vmnav.showAlertMessage(SHARE_FAILED, 'danger');
+        },
+      );
+    },
+
+    async shareOwnCard() {
+      const outcome = await ctx.share.shareFile(ownVcardFile(vm.userInfo, vmnav.api_prefix));
+      if (outcome === 'failed') vmnav.showAlertMessage(SHARE_FAILED, 'danger');
     },
 
     parseVCFCode,
