@@ -1,5 +1,5 @@
 // Colour contrast as a reader sees it, measured in the page: the WCAG 2 contrast ratio of each
-// visible text against the background it stands on (the nearest opaque background behind it,
+// visible text of an enabled element against the background it stands on (the nearest opaque background behind it,
 // with the text's own and its ancestors' transparency blended in).
 //
 // Written here rather than taken from axe-core: axe's contrast rule takes joined Arabic-script
@@ -61,7 +61,9 @@ function measure(root: Element | null): ContrastFailure[] {
   const failures: ContrastFailure[] = [];
   const visit = (el: Element) => {
     const own = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent ?? '').join('').trim();
-    if (own !== '' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+    // Disabled controls are exempt from the contrast minimum (and are drawn faded on purpose).
+    const disabled = el.closest('[disabled], [aria-disabled="true"], .button-disabled') !== null;
+    if (own !== '' && !disabled && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       const rect = el.getBoundingClientRect();
       if (rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth) {
         const style = getComputedStyle(el);

@@ -37,8 +37,7 @@ export function escapeText(value: string): string {
       .replace(/;/g, '\\;')
       .replace(/,/g, '\\,')
       .replace(/\r\n|\r|\n|\u2028|\u2029/g, '\\n')
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+          .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
       .replace(/\t/g, ' ')
   );
 }
@@ -175,7 +174,6 @@ export function profileContact(userInfo: ContactRecord, apiPrefix: string): Vcar
 /** A file name for a contact's card: its display name, stripped of what file systems and browsers refuse. */
 export function vcardFileName(contact: VcardContact): string {
   const name = oneLine(contact.fullName) || oneLine(contact.organisation) || UNNAMED_CONTACT;
-  // eslint-disable-next-line no-control-regex
   const safe = name
     .replace(/[\\/:*?"<>|\u0000-\u001f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     // Browsers put "_" for the zero-width non-joiner of Persian compound names; a space reads better.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { parse } from 'csv-parse/sync';
 import ICAL from 'ical.js';
-import { FakeStore } from '../../platform/fake';
+import { FakeStore } from '../../platform/store/fake';
 import { FakeShare } from '../../platform/share/fake';
 import { createVisitListTools, HAND_OVER_FAILED } from './visitListTools';
 import type { ContactRecord } from './contactText';

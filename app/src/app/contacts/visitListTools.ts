@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import type { KeyValueStore } from '../../platform/ports';
 import type { ShareOutcome, SharePort } from '../../platform/share/definitions';
-import { createContactNotes, CONTACT_NOTE_MAX_LENGTH } from './contactNotes';
-import { fieldText, isSavedEntry, type ContactRecord } from './contactText';
+import { contactNoteKey, createContactNotes, CONTACT_NOTE_MAX_LENGTH } from './contactNotes';
+import { isSavedEntry, type ContactRecord } from './contactText';
 import { listCsvFile, listVcfFile, UNSAVED_LABEL, type VisitListKind } from './listExport';
 import { entryContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from './vcard';
 
@@ -43,12 +43,11 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
   const notes = createContactNotes(deps.store);
   // Notes read so far, so that the panel follows an edit at once; the store stays the truth.
   const shown = reactive(new Map<string, string>());
-  const idOf = (entry: ContactRecord) => fieldText(entry.UserId);
   const noteOf = (entry: ContactRecord): string => {
-    const id = idOf(entry);
-    if (id === '') return '';
-    if (!shown.has(id)) shown.set(id, notes.get(id));
-    return shown.get(id) ?? '';
+    const key = contactNoteKey(entry.UserId);
+    if (key === undefined) return '';
+    if (!shown.has(key)) shown.set(key, notes.get(entry.UserId));
+    return shown.get(key) ?? '';
   };
   const now = deps.now ?? (() => new Date());
   const report = (outcome: ShareOutcome) => {
@@ -66,9 +65,9 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
     canHoldNote: (entry) => notes.canHold(entry.UserId),
     note: noteOf,
     setNote(entry, text) {
-      const id = idOf(entry);
-      if (!notes.set(id, text)) return;
-      shown.set(id, notes.get(id));
+      const key = contactNoteKey(entry.UserId);
+      if (key === undefined || !notes.set(entry.UserId, text)) return;
+      shown.set(key, notes.get(entry.UserId));
     },
     async saveToContacts(entry) {
       const contact = entryContact(entry, noteOf(entry));

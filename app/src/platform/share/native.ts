@@ -25,7 +25,6 @@ const capacitorDeps: NativeShareDeps = {
 
 /** A name the file system takes: no folder separators or reserved characters. */
 function safeName(fileName: string): string {
-  // eslint-disable-next-line no-control-regex
   return fileName.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || 'file';
 }
 

@@ -59,7 +59,7 @@ describe('own card as a contact code', () => {
   });
 
   it('a code still being drawn when the user flips back is dropped', async () => {
-    const { t, vm } = await started();
+    const { vm } = await started();
     vm.showBarcode();
     const drawing = vm.toggleVcardQr();
     void vm.toggleVcardQr();
