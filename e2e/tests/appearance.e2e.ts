@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, closeMessage, expectDepth, expectMessage, field, messageDialog, openApp, topPage, waitNotBusy } from '../harness/app';
+import { button, chooseMenuItem, closeMessage, expectDepth, expectMessage, expectStack, field, messageDialog, openApp, openMenu, topPage, waitNotBusy } from '../harness/app';
 import { contrastFailures, contrastFailuresIn, type ContrastFailure } from '../harness/contrast';
 import { useSession } from '../harness/session';
 
@@ -34,7 +34,7 @@ async function messageContrasts(page: Page): Promise<Record<string, ContrastFail
 }
 
 describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
-  it('takes the matching palette and keeps the welcome screen, the editor, its messages and the own card readable', async () => {
+  it('takes the matching palette and keeps the welcome screen, the editor, its messages, the own card, the menu and its screens readable', async () => {
     const { page } = session.phone;
     await page.emulateMedia({ colorScheme: scheme });
     await openApp(page, session.service);
@@ -80,6 +80,20 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
     expect(await contrastFailures(page)).toEqual([]);
     await topPage(page).locator('ion-button.barcode-button').click();
     await topPage(page).locator('.qr-hint').waitFor({ state: 'visible' });
+    expect(await contrastFailures(page)).toEqual([]);
+    await topPage(page).locator('ion-button.vcard-toggle').click();
+    await topPage(page).locator('img.vcard-qr').waitFor({ state: 'visible' });
+    expect(await contrastFailures(page)).toEqual([]);
+
+    await openMenu(page);
+    // The drawer slides in; measure it once it stands still.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)).length)).toBe(0);
+    expect(await contrastFailures(page)).toEqual([]);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'درباره ما' }).click();
+    await expectStack(page, ['main-page', 'about-us']);
+    expect(await contrastFailures(page)).toEqual([]);
+    await chooseMenuItem(page, 'کارتابل اطلاع رسانی');
+    await expectStack(page, ['main-page', 'kartabl-info']);
     expect(await contrastFailures(page)).toEqual([]);
   });
 });
