@@ -92,8 +92,16 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
     await page.locator('ion-menu ion-item').filter({ hasText: 'درباره ما' }).click();
     await expectStack(page, ['main-page', 'about-us']);
     expect(await contrastFailures(page)).toEqual([]);
-    await chooseMenuItem(page, 'کارتابل اطلاع رسانی');
-    await expectStack(page, ['main-page', 'kartabl-info']);
-    expect(await contrastFailures(page)).toEqual([]);
+    for (const [label, id] of [
+      ['کارتابل اطلاع رسانی', 'kartabl-info'],
+      ['نظرسنجی', 'poll'],
+      ['مدیریت امتیاز ها', 'score-management'],
+      ['پشتیبانی', 'support'],
+    ] as const) {
+      await chooseMenuItem(page, label);
+      await expectStack(page, ['main-page', id]);
+      await waitNotBusy(page);
+      expect(await contrastFailures(page), label).toEqual([]);
+    }
   });
 });
