@@ -32,9 +32,9 @@ describe('visit list tools', () => {
   it('counts what the service has not accepted: false, missing and anything but true', () => {
     const { tools, screen } = setUp(entries);
     expect(entries.map((e) => tools.isUnsaved(e))).toEqual([false, true, true, true]);
-    expect(tools.waitingCount).toBe(3);
+    expect([tools.waitingCount, tools.waitingLabel]).toEqual([3, '۳ ثبت نشده']);
     screen.list = screen.list.map((e) => ({ ...e, IsSaved: true }));
-    expect(tools.waitingCount).toBe(0);
+    expect([tools.waitingCount, tools.waitingLabel]).toEqual([0, '']);
   });
 
   it('keeps notes under the contact, survives a list replaced whole, and holds none without UserId', () => {

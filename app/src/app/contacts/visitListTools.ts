@@ -30,6 +30,8 @@ export interface VisitListToolsDeps {
 export interface VisitListTools {
   /** Entries of the screen's list the service has not accepted yet. */
   readonly waitingCount: number;
+  /** The toolbar's count of them, in Persian digits; empty while none waits. */
+  readonly waitingLabel: string;
   isUnsaved(entry: ContactRecord): boolean;
   canHoldNote(entry: ContactRecord): boolean;
   note(entry: ContactRecord): string;
@@ -60,6 +62,10 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
       let n = 0;
       for (const entry of deps.entries()) if (!isSavedEntry(entry)) n += 1;
       return n;
+    },
+    get waitingLabel() {
+      const n = this.waitingCount;
+      return n === 0 ? '' : `${n.toLocaleString('fa-IR')} ${UNSAVED_LABEL}`;
     },
     isUnsaved: (entry) => !isSavedEntry(entry),
     canHoldNote: (entry) => notes.canHold(entry.UserId),
