@@ -97,6 +97,8 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
       ['نظرسنجی', 'poll'],
       ['مدیریت امتیاز ها', 'score-management'],
       ['پشتیبانی', 'support'],
+      ['کارتابل بازدیدها(افراد)', 'kartabl-user'],
+      ['کارتابل بازدیدها(غرفه ها)', 'kartabl-ghorfeh'],
     ] as const) {
       await chooseMenuItem(page, label);
       await expectStack(page, ['main-page', id]);

@@ -20,8 +20,3 @@ export interface ContactRecord {
   IsSaved?: unknown;
   [field: string]: unknown;
 }
-
-/** The entry has been accepted by the service; false, empty or missing all mean not yet. */
-export function isSavedEntry(entry: ContactRecord): boolean {
-  return entry.IsSaved === true;
-}

@@ -5,7 +5,8 @@
 import { writeCsv, CSV_MIME_TYPE, type CsvColumn } from './csv';
 import { entryContact, writeVcards, VCARD_MIME_TYPE } from './vcard';
 import { displayText } from '../../shared/text';
-import { isSavedEntry, type ContactRecord } from './contactText';
+import type { ContactRecord } from './contactText';
+import { isSavedEntry } from '../visitLists/visitList';
 
 export type VisitListKind = 'persons' | 'booths';
 

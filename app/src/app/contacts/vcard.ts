@@ -5,6 +5,7 @@
 
 import { externalLink } from '../../shared/addresses';
 import { storageUrl } from '../urlService';
+import { namesFile } from '../visitLists/visitListScreen';
 import { displayText, toEnglishDigits } from '../../shared/text';
 import type { ContactRecord } from './contactText';
 
@@ -101,12 +102,9 @@ function oneLine(value: string | undefined): string {
   return (value ?? '').replace(/[\r\n\t]+/g, ' ').trim();
 }
 
-/** The picture address as the card may carry it: http(s) with a file name after its last "/". */
+/** The picture address as the card may carry it: by the lists' picture rule, an http(s) address that names a file. */
 export function photoUrl(value: string | undefined): string | undefined {
-  const link = externalLink(value ?? '');
-  if (link === undefined) return undefined;
-  const path = link.replace(/[?#].*$/, '');
-  return path.slice(path.lastIndexOf('/') + 1) === '' ? undefined : link;
+  return namesFile(value) ? externalLink(value) : undefined;
 }
 
 /** One vCard 3.0, lines ending in CRLF. */

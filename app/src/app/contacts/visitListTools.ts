@@ -7,7 +7,8 @@ import { reactive } from 'vue';
 import type { KeyValueStore } from '../../platform/ports';
 import type { ShareOutcome, SharePort } from '../../platform/share/definitions';
 import { contactNoteKey, createContactNotes, CONTACT_NOTE_MAX_LENGTH } from './contactNotes';
-import { isSavedEntry, type ContactRecord } from './contactText';
+import type { ContactRecord } from './contactText';
+import { isSavedEntry } from '../visitLists/visitList';
 import { listCsvFile, listVcfFile, UNSAVED_LABEL, type VisitListKind } from './listExport';
 import { entryContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from './vcard';
 

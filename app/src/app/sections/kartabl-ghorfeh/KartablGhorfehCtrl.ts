@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
+import { createVisitListTools } from '../../contacts/visitListTools';
 import { pageTitles } from '../../pageTitles';
 import { externalLink } from '../../../shared/addresses';
 import { OFFLINE_MESSAGE } from '../../serviceAction';
@@ -42,7 +43,15 @@ export function createKartablGhorfehCtrl(ctx: ScreenContext) {
     fetch: (db, req) => db.getKartablGhorfeh(req),
   });
 
+  const tools = createVisitListTools('booths', {
+    store: ctx.store,
+    share: ctx.share,
+    showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
+    entries: () => screen.state.entries,
+  });
+
   const vm = reactive({
+    tools,
     title: pageTitles['kartabl-ghorfeh'],
     get kartablGhorfeh(): readonly KartablItem[] {
       return screen.state.entries;

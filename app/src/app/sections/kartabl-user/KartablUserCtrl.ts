@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
+import { createVisitListTools } from '../../contacts/visitListTools';
 import { pageTitles } from '../../pageTitles';
 import { createVisitListScreen, type LineDef, type ListRow } from '../../visitLists/visitListScreen';
 import type { KartablItem } from '../../visitLists/visitList';
@@ -29,7 +30,15 @@ export function createKartablUserCtrl(ctx: ScreenContext) {
     fetch: (db, req) => db.getKartablUsers(req),
   });
 
+  const tools = createVisitListTools('persons', {
+    store: ctx.store,
+    share: ctx.share,
+    showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
+    entries: () => screen.state.entries,
+  });
+
   const vm = reactive({
+    tools,
     title: pageTitles['kartabl-user'],
     get kartablUsers(): readonly KartablItem[] {
       return screen.state.entries;
