@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { button, chooseMenuItem, expectStack, openApp, topPage, waitNotBusy } from '../harness/app';
 import { makeUser } from '../harness/cards';
+import { contrastFailuresIn } from '../harness/contrast';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
 
@@ -74,6 +75,13 @@ describe('visit lists: sync state, notes and contacts out', () => {
     await setOnline(context, false);
     await openPersons(page);
     await expect.poll(() => rows(page).count()).toBe(3);
+    // The rows, their marks and the toolbar row stay readable in both themes.
+    await expect.poll(() => marks(page).count()).toBe(2);
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Polled: the toolkit's buttons fade to the other theme's colours.
+      await expect.poll(() => contrastFailuresIn(topPage(page)), { message: colorScheme }).toEqual([]);
+    }
     await topPage(page).locator('[data-testid="list-search"] input').fill('سارا');
     await expect.poll(() => rows(page).count()).toBe(1);
 
