@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
+import { OwnSchemaPostgresDialect } from './postgres-dialect.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -54,7 +55,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       max: 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     driver = { kind: 'postgres', pool };
   } else {
     dialect = 'sqlite';

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { PostgresIntrospector, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropPostgresSchema, openDatabase, type Database } from '../src/db/database.ts';
+
+const url = process.env['DATABASE_URL'] ?? '';
+const newSchema = () => `t_${randomBytes(6).toString('hex')}`;
+
+async function run(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+// Suites share one database, each in its own schema, and drop theirs whenever they finish.
+describe.runIf(url)('a PostgreSQL database shared with others', () => {
+  const schema = newSchema();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-db-'));
+  let database: Database;
+  beforeAll(async () => {
+    database = await openDatabase({ dataDir, databaseUrl: url, databaseSchema: schema });
+  });
+  afterAll(async () => {
+    await database.close();
+    await dropPostgresSchema(url, schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('looks at its tables while another schema is dropped under it, as the migrator does at every start', async () => {
+    const other = newSchema();
+    await run(`create schema "${other}"; create table "${other}".t (id serial primary key)`);
+    try {
+      // A snapshot from before the drop still lists the other schema's table; finding that
+      // schema again by its name is what used to fail.
+      const tables = await database.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await run(`drop schema "${other}" cascade`);
+        return trx.introspection.getTables({ withInternalKyselyTables: true });
+      });
+      expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([schema]));
+      expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'kysely_migration', 'kysely_migration_lock']));
+    } finally {
+      await dropPostgresSchema(url, other);
+    }
+  });
+
+  it('describes its own tables as Kysely does', async () => {
+    await sql`create table probe (a serial primary key, b bigint generated always as identity, c text not null default 'x', d int)`.execute(database.db);
+    await sql`create view probe_view as select a, c from probe`.execute(database.db);
+    await sql`comment on column probe.d is 'a note'`.execute(database.db);
+    for (const withInternalKyselyTables of [false, true]) {
+      const ours = await database.db.introspection.getTables({ withInternalKyselyTables });
+      const kysely = (await new PostgresIntrospector(database.db).getTables({ withInternalKyselyTables })).filter((t) => t.schema === schema);
+      expect(ours).toEqual(kysely);
+    }
+    const probe = (await database.db.introspection.getTables()).find((t) => t.name === 'probe');
+    expect(probe?.columns.map((c) => [c.name, c.isAutoIncrementing])).toEqual([['a', true], ['b', true], ['c', false], ['d', false]]);
+  });
+});
