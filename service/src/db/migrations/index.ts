@@ -20,9 +20,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-// A schema, table or column gone while being looked at.
-const goneMeanwhile = new Set(['3F000', '42P01', '42703']);
-
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   // On PostgreSQL the bookkeeping tables are looked up in one named schema; without it a
   // migration table in any other schema of the database would count as ours.
@@ -31,13 +28,9 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?
     provider: { getMigrations: async () => migrations(dialect) },
     ...(dialect === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
   });
-  let { error, results } = await migrator.migrateToLatest();
-  // Before it takes its lock the migrator looks for its tables through every schema of the
-  // database, which fails when another schema, or a column in it, is dropped at that moment (test
-  // and benchmark schemas come and go); no migration has run then, so it is simply tried again.
-  for (let tries = 1; tries < 5 && results === undefined && goneMeanwhile.has(String((error as { code?: unknown })?.code)); tries++) {
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+  // The migrator's look for its own tables stays within the service's schema (see
+  // OwnSchemaPostgresDialect), so other schemas coming and going meanwhile cannot fail it.
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
