@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { PostgresIntrospector, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPostgresSchema, openDatabase, type Database } from '../src/db/database.ts';
 
@@ -52,16 +52,24 @@ describe.runIf(url)('a PostgreSQL database shared with others', () => {
     }
   });
 
-  it('describes its own tables as Kysely does', async () => {
+  it('describes its own tables, views and columns', async () => {
     await sql`create table probe (a serial primary key, b bigint generated always as identity, c text not null default 'x', d int)`.execute(database.db);
     await sql`create view probe_view as select a, c from probe`.execute(database.db);
     await sql`comment on column probe.d is 'a note'`.execute(database.db);
-    for (const withInternalKyselyTables of [false, true]) {
-      const ours = await database.db.introspection.getTables({ withInternalKyselyTables });
-      const kysely = (await new PostgresIntrospector(database.db).getTables({ withInternalKyselyTables })).filter((t) => t.schema === schema);
-      expect(ours).toEqual(kysely);
-    }
-    const probe = (await database.db.introspection.getTables()).find((t) => t.name === 'probe');
-    expect(probe?.columns.map((c) => [c.name, c.isAutoIncrementing])).toEqual([['a', true], ['b', true], ['c', false], ['d', false]]);
+    const tables = await database.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).not.toContain('kysely_migration');
+    const column = (name: string, dataType: string, more: object) =>
+      ({ name, dataType, dataTypeSchema: 'pg_catalog', isNullable: true, hasDefaultValue: false, isAutoIncrementing: false, ...more });
+    expect(tables.find((t) => t.name === 'probe')).toEqual({
+      name: 'probe', schema, isView: false, columns: [
+        column('a', 'int4', { isNullable: false, hasDefaultValue: true, isAutoIncrementing: true }),
+        column('b', 'int8', { isNullable: false, isAutoIncrementing: true }),
+        column('c', 'text', { isNullable: false, hasDefaultValue: true }),
+        column('d', 'int4', { comment: 'a note' }),
+      ],
+    });
+    expect(tables.find((t) => t.name === 'probe_view')).toEqual({
+      name: 'probe_view', schema, isView: true, columns: [column('a', 'int4', {}), column('c', 'text', {})],
+    });
   });
 });
