@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appFont } from './build/fontSubset';
 
 // Ionic's per-component modules define custom elements when imported; only the ones the app
 // uses are reached, so they can be marked free of side effects and the rest is dropped.
@@ -14,16 +17,60 @@ function ionicComponentsSideEffectFree(): Plugin {
   };
 }
 
+const THEME = '#1565c0';
+
 export default defineConfig({
   base: './',
   // Pictures in templates ("images/…") are files of public/, read at run time beside index.html,
   // not modules to bundle.
-  plugins: [vue({ template: { transformAssetUrls: false } }), ionicComponentsSideEffectFree()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    ionicComponentsSideEffectFree(),
+    appFont(fileURLToPath(new URL('./.cache', import.meta.url))),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the web platform after the page has loaded (src/platform/offline).
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'کارت ویزیت آنلاین',
+        short_name: 'کارت ویزیت',
+        description: 'کارت ویزیت نمایشگاهی با کد QR',
+        lang: 'fa',
+        dir: 'rtl',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        theme_color: THEME,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Every file of the build but the settings, which the worker fetches network-first.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,wasm}'],
+        globIgnores: ['**/config.json', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // One bundle on purpose: the app is used offline and installed whole.
+    // Maps stay beside the files for measuring what each chunk holds; no file points browsers to them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -5,7 +5,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import 'vazirmatn/Vazirmatn-font-face.css';
+import 'virtual:app-font.css';
 import './styles/theme.css';
 // After the app's own colours, so that on a phone set to dark the whole of Ionic's dark palette applies.
 import '@ionic/vue/css/palettes/dark.system.css';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   app.mount('#app');
   setTimeout(preloadOfflineScreens, 0);
   onLoad(platform.device, platform.network, started.shell.ctx.events);
+  if (platform.kind === 'web') void import('./platform/offline/register').then((m) => m.keepAppOffline());
 }
 
 main().catch((error: unknown) => {

@@ -122,6 +122,8 @@ describe('the built app', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'card-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
     fs.writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ api_prefix: 'http://old:1', supportPhone: '021555', infoLinks: { news: 'n', map: 'm' } }));
     svc = await startService('sqlite', { appDistDir: dist });
   });
@@ -136,6 +138,12 @@ describe('the built app', () => {
     expect(config).toMatchObject({ api_prefix: PUBLIC_URL, supportPhone: '021555', infoLinks: { news: 'n', map: 'm' } });
     expect(config).toHaveProperty('menuHeaderLink');
     expect(config).toHaveProperty('bannerLinks');
+  });
+
+  it.each(['/sw.js', '/manifest.webmanifest'])('serves %s for revalidation on every request, so a new version is seen', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers a general poll list of 0 even with no polls, and lists the ones organisers add', async () => {

@@ -142,6 +142,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     files: platform.files,
     scanner: platform.scanner,
     share: platform.share,
+    offline: platform.offline,
   };
 
   events.on('exit-request', () => {

@@ -4,7 +4,7 @@
 import type { AppConfig } from './config';
 import type { AdBanner, MessageType, PageDataMap, PageId, StackPageId } from './types';
 import type { MainDbService } from './db/mainDbService';
-import type { BarcodeScanner, FilePicker, KeyValueStore, SharePort, UrlOpener } from '../platform/ports';
+import type { BarcodeScanner, FilePicker, KeyValueStore, OfflineCopy, SharePort, UrlOpener } from '../platform/ports';
 
 export type NetworkState = 'online' | 'offline';
 
@@ -101,6 +101,8 @@ export interface ShellContext {
   scanner: BarcodeScanner;
   /** Hands files the app made (contact cards, exported lists) to the phone. */
   share: SharePort;
+  /** Pictures kept for a start with no network. */
+  offline: OfflineCopy;
 }
 
 export interface ScreenContext extends ShellContext {

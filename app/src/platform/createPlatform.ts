@@ -16,6 +16,8 @@ import { BrowserTimers } from './timers/web';
 import { BrowserFilePicker } from './files/web';
 import { WebShare } from './share/web';
 import { lazyScanner, lazyShare } from './lazy';
+import { CachedPictures } from './offline/web';
+import { NoOfflineCopy } from './offline/native';
 
 export function createPlatform(native = Capacitor.isNativePlatform()): Platform {
   return {
@@ -34,5 +36,6 @@ export function createPlatform(native = Capacitor.isNativePlatform()): Platform 
       : lazyScanner(() => import('./scanner/web').then((m) => m.webScanner)),
     // The browser's share is not loaded later: the Web Share API must be called within the tap.
     share: native ? lazyShare(() => import('./share/native').then((m) => new m.CapacitorShare())) : new WebShare(),
+    offline: native ? new NoOfflineCopy() : new CachedPictures(),
   };
 }

@@ -10,6 +10,7 @@ import { FakeTimers } from './timers/fake';
 import { FakeFilePicker } from './files/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
 import { FakeShare } from './share/fake';
+import { FakeOfflineCopy } from './offline/fake';
 
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   files: FakeFilePicker;
   scanner: FakeBarcodeScanner;
   share: FakeShare;
+  offline: FakeOfflineCopy;
 }
 
 export function createFakePlatform(opts: { store?: Record<string, string>; online?: boolean } = {}): FakePlatform {
@@ -36,5 +38,6 @@ export function createFakePlatform(opts: { store?: Record<string, string>; onlin
     files: new FakeFilePicker(),
     scanner: new FakeBarcodeScanner(),
     share: new FakeShare(),
+    offline: new FakeOfflineCopy(),
   };
 }

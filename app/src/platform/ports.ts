@@ -12,6 +12,7 @@ import type { Timers } from './timers/definitions';
 import type { FilePicker } from './files/definitions';
 import type { BarcodeScanner } from './scanner/definitions';
 import type { SharePort } from './share/definitions';
+import type { OfflineCopy } from './offline/definitions';
 
 export type { KeyValueStore } from './store/definitions';
 export type { HttpPort, HttpResult, MultipartFile } from './http/definitions';
@@ -22,6 +23,7 @@ export type { TimerHandle, Timers } from './timers/definitions';
 export type { FilePicker, PickedFile } from './files/definitions';
 export type { BarcodeScanner, ScanReport } from './scanner/definitions';
 export type { OutgoingFile, ShareOutcome, SharePort } from './share/definitions';
+export type { OfflineCopy } from './offline/definitions';
 
 export interface Platform {
   readonly kind: 'web' | 'native' | 'fake';
@@ -34,4 +36,5 @@ export interface Platform {
   files: FilePicker;
   scanner: BarcodeScanner;
   share: SharePort;
+  offline: OfflineCopy;
 }

@@ -31,8 +31,13 @@ export class FetchHttp implements HttpPort {
     return this.send(url, { method: 'POST', body: form }, timeoutMs);
   }
 
+  /**
+   * The settings file beside index.html. Asked for exactly as index.html preloads it (same
+   * origin credentials, the browser's own caching, which the file's no-cache header turns into
+   * a revalidation), so the preloaded reply is the one used.
+   */
   getJson(url: string, timeoutMs: number): Promise<HttpResult> {
-    return this.send(url, { method: 'GET', cache: 'no-store' }, timeoutMs);
+    return this.send(url, { method: 'GET', credentials: 'same-origin' }, timeoutMs);
   }
 
   private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
@@ -43,7 +48,7 @@ export class FetchHttp implements HttpPort {
       controller.abort();
     }, timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS);
     try {
-      const res = await this.fetchFn(url, { ...init, credentials: 'omit', signal: controller.signal });
+      const res = await this.fetchFn(url, { credentials: 'omit', ...init, signal: controller.signal });
       const text = await res.text();
       if (!res.ok) return { ok: false, reason: 'status', status: res.status };
       return { ok: true, status: res.status, body: parseJson(text) };

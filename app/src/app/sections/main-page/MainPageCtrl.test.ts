@@ -50,6 +50,23 @@ describe('own card screen', () => {
   });
 
   it.each([
+    ['QR picture and logo', record(), [`${PREFIX}/Storage/qr-1.png`, `${PREFIX}/Storage/logo-1.png`]],
+    ['no logo', record({ Logo: '' }), [`${PREFIX}/Storage/qr-1.png`]],
+    ['no picture at all', record({ Logo: undefined, QRCodeImage: undefined }), []],
+  ])('keeps the stored pictures for an offline start (%s), offline too, before the card is opened', async (_, stored, kept) => {
+    const { t, vm } = await started({ userId: 'u-1', userInfo: JSON.stringify(stored) }, false);
+    expect(vm.QrCodeVisible).toBe(false);
+    expect(t.platform.offline.kept).toEqual(kept);
+  });
+
+  it('keeps the new QR picture after a save', async () => {
+    const { t } = await started({ userId: 'u-1', userInfo: JSON.stringify(record()) });
+    t.platform.store.setItem('userInfo', JSON.stringify(record({ QRCodeImage: 'qr-2.png' })));
+    t.ctx.events.emit('userInfo-updated');
+    expect(t.platform.offline.kept).toContain(`${PREFIX}/Storage/qr-2.png`);
+  });
+
+  it.each([
     ['absent', undefined],
     ['empty', ''],
     ['broken JSON', '{"FullName": "x"'],

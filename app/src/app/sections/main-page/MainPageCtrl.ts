@@ -137,6 +137,8 @@ export function createMainPageCtrl(ctx: ScreenContext) {
       if (record === undefined) return;
       vm.userInfo = record;
       resetVcardQr();
+      // Kept for a start with no network, whether or not the card is opened now.
+      ctx.offline.keepPictures([vm.qrPicture, storagePicture(vmnav.api_prefix, record.Logo)].filter((u) => u !== ''));
       vm.QrCodeVisible = false;
       vm.zoom = false;
       vm.barcodeButton = BARCODE_SHOW;

@@ -1,0 +1,83 @@
+// The web app with no network: after one visit online, a reload offline opens the app from its
+// own copy: the welcome screen for a new user, the own card with its QR picture for a stored one.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, iconButton, openApp, topPage, waitFor } from '../harness/app';
+import { seedStore, setOnline } from '../harness/phone';
+import type { RunningService } from '../harness/service';
+import { useSession } from '../harness/session';
+import { makePng } from '../harness/files';
+
+const session = useSession();
+
+/** Registers a visitor straight with the service, as an earlier install of the app would have. */
+async function registerVisitor(service: RunningService, fullName: string): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  const mobile = `0912${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+  form.append('object', JSON.stringify({ UserType: 1, FullName: fullName, Mobile: mobile }));
+  form.append('files', new Blob([makePng(48, 48)], { type: 'image/png' }), 'logo.png');
+  const res = await fetch(`${service.url}/api/app/profile/edit-profile`, { method: 'POST', body: form });
+  const reply = (await res.json()) as { OutputState: number; Data: Record<string, unknown> };
+  expect(reply.OutputState).toBe(0);
+  return reply.Data;
+}
+
+/** Waits until the service worker controls the page and holds what the offline start needs. */
+async function waitUntilKeptOffline(page: Page, urls: string[]): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await waitFor(
+    () =>
+      page.evaluate(async (wanted) => {
+        const found = await Promise.all(wanted.map(async (u) => (await caches.match(u, { ignoreSearch: true, ignoreVary: true })) !== undefined));
+        return navigator.serviceWorker.controller !== null && found.every(Boolean);
+      }, urls),
+    (ok) => ok,
+    `offline copies of ${urls.join(', ')}`,
+    20_000,
+  );
+}
+
+async function qrPictureWidth(page: Page): Promise<number> {
+  const qr = topPage(page).locator('img.qr-picture');
+  await qr.waitFor({ state: 'visible' });
+  return waitFor(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0, 'QR picture shown');
+}
+
+describe('offline start', () => {
+  it('shows the welcome screen to a new user after a reload with no network', async () => {
+    const { page, context } = session.phone;
+    const configRequests: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/config.json') configRequests.push(req.url());
+    });
+    await openApp(page, session.service);
+    await button(topPage(page), 'ایجاد پروفایل').waitFor({ state: 'visible', timeout: 15_000 });
+    // The settings are preloaded beside the bundle, and the app's own request takes that reply.
+    expect(configRequests).toHaveLength(1);
+    await waitUntilKeptOffline(page, [`${session.service.url}/config.json`, `${session.service.url}/index.html`]);
+
+    await setOnline(context, false);
+    await page.reload({ waitUntil: 'load' });
+    await button(topPage(page), 'ایجاد پروفایل').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('.config-error').count()).toBe(0);
+  });
+
+  it('shows the stored own card with its QR picture after a reload with no network, never opened online', async () => {
+    const info = await registerVisitor(session.service, 'نگار صالحی');
+    const qrUrl = `${session.service.url}/Storage/${String(info['QRCodeImage'])}`;
+    const { page, context } = session.phone;
+    await seedStore(context, { userId: String(info['UserId']), userInfo: JSON.stringify(info) });
+    await openApp(page, session.service);
+    await topPage(page).locator('.full-name').filter({ hasText: 'نگار صالحی' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await waitUntilKeptOffline(page, [`${session.service.url}/config.json`, qrUrl]);
+
+    await setOnline(context, false);
+    await page.reload({ waitUntil: 'load' });
+    const card = topPage(page);
+    await card.locator('.full-name').filter({ hasText: 'نگار صالحی' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await iconButton(page, 'منو').waitFor({ state: 'visible' });
+    await button(card, 'نمایش بارکد').click();
+    expect(await qrPictureWidth(page)).toBeGreaterThan(0);
+  });
+});
