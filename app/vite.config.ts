@@ -1,21 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFont } from './build/fontSubset';
-
-// Ionic's per-component modules define custom elements when imported; only the ones the app
-// uses are reached, so they can be marked free of side effects and the rest is dropped.
-function ionicComponentsSideEffectFree(): Plugin {
-  return {
-    name: 'ionic-components-side-effect-free',
-    enforce: 'post',
-    transform(_code, id) {
-      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) return { moduleSideEffects: false };
-      return null;
-    },
-  };
-}
+import { ionicComponentsSideEffectFree } from './build/ionicComponents';
 
 const THEME = '#1565c0';
 

@@ -16,7 +16,7 @@ async function registerVisitor(service: RunningService, fullName: string): Promi
   const form = new FormData();
   const mobile = `0912${String(Date.now() % 10_000_000).padStart(7, '0')}`;
   form.append('object', JSON.stringify({ UserType: 1, FullName: fullName, Mobile: mobile }));
-  form.append('files', new Blob([makePng(48, 48)], { type: 'image/png' }), 'logo.png');
+  form.append('files', new Blob([new Uint8Array(makePng(48, 48))], { type: 'image/png' }), 'logo.png');
   const res = await fetch(`${service.url}/api/app/profile/edit-profile`, { method: 'POST', body: form });
   const reply = (await res.json()) as { OutputState: number; Data: Record<string, unknown> };
   expect(reply.OutputState).toBe(0);
