@@ -53,6 +53,9 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  // One copy of the toolkit and of Vue whatever the install's layout: screens define some
+  // components straight from @ionic/core, the rest come through @ionic/vue.
+  resolve: { dedupe: ['@ionic/core', 'vue'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
