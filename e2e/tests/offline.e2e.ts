@@ -1,11 +1,14 @@
 // The web app with no network: after one visit online, a reload offline opens the app from its
 // own copy: the welcome screen for a new user, the own card with its QR picture for a stored one.
 
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, iconButton, openApp, topPage, waitFor } from '../harness/app';
-import { seedStore, setOnline } from '../harness/phone';
-import type { RunningService } from '../harness/service';
+import { readStore, seedStore, setOnline } from '../harness/phone';
+import { appDist, startService, type RunningService } from '../harness/service';
 import { useSession } from '../harness/session';
 import { makePng } from '../harness/files';
 
@@ -79,5 +82,67 @@ describe('offline start', () => {
     await iconButton(page, 'منو').waitFor({ state: 'visible' });
     await button(card, 'نمایش بارکد').click();
     expect(await qrPictureWidth(page)).toBeGreaterThan(0);
+  });
+});
+
+describe('a new version', () => {
+  it('waits while the app is open and takes over at the next start, with everything stored kept', async () => {
+    // A service over a copy of the built app, so the copy can become the next version.
+    const dist = await mkdtemp(join(tmpdir(), 'card-dist-'));
+    await cp(appDist, dist, { recursive: true });
+    const service = await startService({ env: { APP_DIST_DIR: dist } });
+    try {
+      const info = await registerVisitor(service, 'کاوه مرادی');
+      const { context } = session.phone;
+      const page = session.phone.page;
+      await seedStore(context, { userId: String(info['UserId']), userInfo: JSON.stringify(info) });
+      await openApp(page, service);
+      await topPage(page).locator('.full-name').filter({ hasText: 'کاوه مرادی' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await waitUntilKeptOffline(page, [`${service.url}/config.json`]);
+      // Something stored by this run beyond what the test seeded (the seed is written again in
+      // every new tab, so it alone would prove nothing).
+      const visited = JSON.stringify([{ UserId: 'visited-1', FullName: 'بازدید شده', IsSaved: false }]);
+      await page.evaluate((v) => localStorage.setItem('kartablUser', v), visited);
+
+      // The next build: another index.html, so another worker (its precache list differs).
+      const indexFile = join(dist, 'index.html');
+      const workerFile = join(dist, 'sw.js');
+      await writeFile(indexFile, (await readFile(indexFile, 'utf8')).replace('<head>', '<head><meta name="app-build" content="next" />'));
+      const worker = await readFile(workerFile, 'utf8');
+      const entry = /\{"revision":"([0-9a-f]+)","url":"index\.html"\}/.exec(worker);
+      expect(entry).not.toBeNull();
+      await writeFile(workerFile, worker.replace(entry![0], entry![0].replace(entry![1]!, 'next-build-revision')));
+      const isNext = (p: Page): Promise<boolean> => p.evaluate(() => document.querySelector('meta[name="app-build"]') !== null);
+
+      // Found on the next load, installed, and kept waiting: this run stays on its version.
+      await page.reload({ waitUntil: 'load' });
+      await waitFor(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+        (waiting) => waiting,
+        'the next version waiting',
+        20_000,
+      );
+      expect(await isNext(page)).toBe(false);
+
+      // The next start: every window of the app closed, then opened again.
+      await page.close();
+      const next = await context.newPage();
+      await waitFor(
+        async () => {
+          await next.goto(`${service.url}/`, { waitUntil: 'load' });
+          return isNext(next);
+        },
+        (yes) => yes,
+        'the next version in use',
+        20_000,
+      );
+      await topPage(next).locator('.full-name').filter({ hasText: 'کاوه مرادی' }).waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await readStore(next, 'userId')).toBe(String(info['UserId']));
+      expect(JSON.parse((await readStore(next, 'userInfo')) ?? '{}')).toMatchObject({ FullName: 'کاوه مرادی' });
+      expect(await readStore(next, 'kartablUser')).toBe(visited);
+    } finally {
+      await service.stop();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });
