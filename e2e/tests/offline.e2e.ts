@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, iconButton, openApp, topPage, waitFor } from '../harness/app';
+import { button, iconButton, openApp, topPage } from '../harness/app';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { appDist, startService, type RunningService } from '../harness/service';
 import { useSession } from '../harness/session';
@@ -29,22 +29,24 @@ async function registerVisitor(service: RunningService, fullName: string): Promi
 /** Waits until the service worker controls the page and holds what the offline start needs. */
 async function waitUntilKeptOffline(page: Page, urls: string[]): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await waitFor(
-    () =>
-      page.evaluate(async (wanted) => {
-        const found = await Promise.all(wanted.map(async (u) => (await caches.match(u, { ignoreSearch: true, ignoreVary: true })) !== undefined));
-        return navigator.serviceWorker.controller !== null && found.every(Boolean);
-      }, urls),
-    (ok) => ok,
-    `offline copies of ${urls.join(', ')}`,
-    20_000,
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (wanted) => {
+          const found = await Promise.all(wanted.map(async (u) => (await caches.match(u, { ignoreSearch: true, ignoreVary: true })) !== undefined));
+          return navigator.serviceWorker.controller !== null && found.every(Boolean);
+        }, urls),
+      { message: `offline copies of ${urls.join(', ')}`, timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 async function qrPictureWidth(page: Page): Promise<number> {
   const qr = topPage(page).locator('img.qr-picture');
   await qr.waitFor({ state: 'visible' });
-  return waitFor(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0, 'QR picture shown');
+  const width = () => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth);
+  await expect.poll(width, { message: 'QR picture shown' }).toBeGreaterThan(0);
+  return width();
 }
 
 describe('offline start', () => {
@@ -116,26 +118,26 @@ describe('a new version', () => {
 
       // Found on the next load, installed, and kept waiting: this run stays on its version.
       await page.reload({ waitUntil: 'load' });
-      await waitFor(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
-        (waiting) => waiting,
-        'the next version waiting',
-        20_000,
-      );
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), {
+          message: 'the next version waiting',
+          timeout: 20_000,
+        })
+        .toBe(true);
       expect(await isNext(page)).toBe(false);
 
       // The next start: every window of the app closed, then opened again.
       await page.close();
       const next = await context.newPage();
-      await waitFor(
-        async () => {
-          await next.goto(`${service.url}/`, { waitUntil: 'load' });
-          return isNext(next);
-        },
-        (yes) => yes,
-        'the next version in use',
-        20_000,
-      );
+      await expect
+        .poll(
+          async () => {
+            await next.goto(`${service.url}/`, { waitUntil: 'load' });
+            return isNext(next);
+          },
+          { message: 'the next version in use', timeout: 20_000 },
+        )
+        .toBe(true);
       await topPage(next).locator('.full-name').filter({ hasText: 'کاوه مرادی' }).waitFor({ state: 'visible', timeout: 15_000 });
       expect(await readStore(next, 'userId')).toBe(String(info['UserId']));
       expect(JSON.parse((await readStore(next, 'userInfo')) ?? '{}')).toMatchObject({ FullName: 'کاوه مرادی' });
