@@ -9,6 +9,19 @@ const deviceGlobals = ['window', 'document', 'localStorage', 'fetch', 'navigator
   message: 'The device is reached through a port of app/src/platform/, never directly.',
 }));
 
+// @ionic/vue is one module: a component any screen takes from it lands in the first chunk. The
+// ones the first screens do not show are defined with the screens that do (app/src/app/ui/).
+const ionicOutsideFirstScreens = {
+  name: '@ionic/vue',
+  importNames: [
+    'IonInput', 'IonTextarea', 'IonCheckbox', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonMenu', 'menuController',
+    'IonSpinner', 'IonIcon', 'IonSelect', 'IonSelectOption', 'IonToggle', 'IonRange', 'IonDatetime', 'IonModal',
+    'IonPopover', 'IonSegment', 'IonSegmentButton', 'IonAccordion', 'IonAccordionGroup', 'IonInfiniteScroll',
+    'IonInfiniteScrollContent', 'IonRefresher', 'IonRefresherContent', 'IonFab', 'IonFabButton', 'IonChip',
+  ],
+  message: 'Not for the first chunk: take it from app/src/app/ui/ (formEntries, drawer, spinner, AppIcon), or add it there the same way.',
+};
+
 const capacitorImports = {
   group: ['@capacitor/*'],
   message: 'Capacitor is reached through a port of app/src/platform/, never directly.',
@@ -41,7 +54,7 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
+      'no-restricted-imports': ['error', { paths: [ionicOutsideFirstScreens], patterns: [capacitorImports] }],
     },
   },
   {

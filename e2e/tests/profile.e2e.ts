@@ -101,7 +101,8 @@ describe('first registration', () => {
     expect(info['FullName']).toBe('رضا کریمی');
     expect(info['Mobile']).toBe(mobile);
     expect(typeof info['QRCodeImage']).toBe('string');
-    expect(await sideMenu(page).count()).toBe(1);
+    // The menu's code loads once the first profile is saved.
+    await expect.poll(() => sideMenu(page).count(), { message: 'side menu present' }).toBe(1);
 
     const toggle = button(card, 'نمایش بارکد');
     await toggle.click();

@@ -8,6 +8,8 @@ export interface LinkSetting {
 export interface PartnerLogoSetting {
   image: string;
   url: string;
+  /** The partner's name, read out for the logo's link; a numbered name when not given. */
+  label?: string;
 }
 
 export interface AppConfig {
@@ -39,7 +41,9 @@ export function validateConfig(raw: unknown): ConfigResult {
   const header = raw['menuHeaderLink'];
   if (!isRecord(header) || !isText(header['label']) || !isText(header['url'])) return fail('menuHeaderLink باید label و url داشته باشد');
   const logos = raw['partnerLogos'];
-  if (!Array.isArray(logos) || logos.length !== 3 || !logos.every((l) => isRecord(l) && isText(l['image']) && isText(l['url']))) {
+  const isLogo = (l: unknown): boolean =>
+    isRecord(l) && isText(l['image']) && isText(l['url']) && (l['label'] === undefined || isText(l['label']));
+  if (!Array.isArray(logos) || logos.length !== 3 || !logos.every(isLogo)) {
     return fail('partnerLogos باید سه مورد با image و url باشد');
   }
   const banners = raw['bannerLinks'];

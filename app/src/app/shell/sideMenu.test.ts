@@ -18,6 +18,21 @@ describe('the side menu and sponsor strip view logic', () => {
     ]);
   });
 
+  it('names each logo link by its configured label, else by its place', async () => {
+    const t = createTestShell({
+      store: USER,
+      config: {
+        partnerLogos: [
+          { image: 'images/a.png', url: 'https://a.example/', label: 'سپهرافزار' },
+          { image: 'images/b.png', url: 'https://b.example/', label: '  ' },
+          { image: 'images/c.png', url: 'https://c.example/' },
+        ],
+      },
+    });
+    await t.start();
+    expect(t.shell.menu.logos.map((l) => l.name)).toEqual(['سپهرافزار', 'همکار ۲', 'همکار ۳']);
+  });
+
   it('opens nothing and shows no picture for addresses that may not be used', async () => {
     const t = createTestShell({
       store: USER,

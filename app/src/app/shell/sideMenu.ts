@@ -9,18 +9,27 @@ import { openLink, pictureSrc } from '../../shared/addresses';
 
 export interface SideMenuVm {
   readonly headerLabel: string;
-  /** The partner logos in row order, each with a picture address that may be shown. */
-  readonly logos: ReadonlyArray<{ src: string }>;
+  /** The partner logos in row order, each with a picture address that may be shown and the name its link is read out by. */
+  readonly logos: ReadonlyArray<{ src: string; name: string }>;
   openHeaderLink(): void;
   openLogo(index: number): void;
   /** The drawer moved by itself (a swipe, a tap on the backdrop). */
   drawerMoved(open: boolean): void;
 }
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A logo's link needs a name a screen reader can say: the configured one, else "همکار ۱" and so on. */
+function logoName(label: string | undefined, index: number): string {
+  const given = label?.trim();
+  if (given) return given;
+  return `همکار ${String(index + 1).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d)}`;
+}
+
 export function createSideMenuVm(vmnav: Vmnav, config: AppConfig, opener: UrlOpener): SideMenuVm {
   return {
     headerLabel: config.menuHeaderLink.label,
-    logos: config.partnerLogos.map((logo) => ({ src: pictureSrc(logo.image) })),
+    logos: config.partnerLogos.map((logo, i) => ({ src: pictureSrc(logo.image), name: logoName(logo.label, i) })),
     openHeaderLink: () => void openLink(opener, config.menuHeaderLink.url),
     openLogo: (index) => void openLink(opener, config.partnerLogos[index]?.url),
     drawerMoved(open) {

@@ -1,5 +1,5 @@
-// The toolkit's text entries and check box for the screens that edit (the profile editor and
-// the ones after it). @ionic/vue is one module: whatever any screen takes from it lands in the
+// The toolkit's entries for the screens that take input (the profile editor, polls, lists with
+// a search): text entries, check box, single-choice buttons, search bar. @ionic/vue is one module: whatever any screen takes from it lands in the
 // first chunk with it. These wrappers are made from the per-component modules instead, so the
 // entries load with the screen that shows them. Same wrapper maker, props and events as
 // @ionic/vue's own.
@@ -8,6 +8,9 @@ import type { JSX } from '@ionic/core/components';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineContainer } from '@stencil/vue-output-target/runtime';
 
 const FOCUS = ['ionBlur', 'ionFocus'];
@@ -50,4 +53,36 @@ export const IonCheckbox = /*@__PURE__*/ defineContainer<JSX.IonCheckbox>(
   ['ionChange', ...FOCUS],
   'checked',
   'ionChange',
+);
+
+export const IonRadio = /*@__PURE__*/ defineContainer<JSX.IonRadio>(
+  'ion-radio',
+  defineRadio,
+  ['color', 'name', 'disabled', 'value', 'labelPlacement', 'justify', 'alignment', ...FOCUS],
+  [...FOCUS],
+  'value',
+  'ionChange',
+);
+
+export const IonRadioGroup = /*@__PURE__*/ defineContainer<JSX.IonRadioGroup>(
+  'ion-radio-group',
+  defineRadioGroup,
+  ['allowEmptySelection', 'compareWith', 'name', 'value', 'helperText', 'errorText', 'ionChange', 'ionValueChange'],
+  ['ionChange', 'ionValueChange'],
+  'value',
+  'ionChange',
+);
+
+export const IonSearchbar = /*@__PURE__*/ defineContainer<JSX.IonSearchbar>(
+  'ion-searchbar',
+  defineSearchbar,
+  [
+    'color', 'animated', 'autocapitalize', 'autocomplete', 'autocorrect', 'cancelButtonIcon', 'cancelButtonText',
+    'clearIcon', 'debounce', 'disabled', 'inputmode', 'enterkeyhint', 'maxlength', 'minlength', 'name', 'placeholder',
+    'searchIcon', 'showCancelButton', 'showClearButton', 'spellcheck', 'type', 'value',
+    'ionInput', 'ionChange', 'ionCancel', 'ionClear', 'ionStyle', ...FOCUS,
+  ],
+  ['ionInput', 'ionChange', 'ionCancel', 'ionClear', 'ionStyle', ...FOCUS],
+  'value',
+  'ionInput',
 );
