@@ -10,6 +10,11 @@ export function toEnglishDigits(text: string | null | undefined): string {
 }
 
 /** Whether a field counts as not filled in: absent, null or the empty text. */
+/** A number written in Persian digits, for texts read out or shown ("همکار ۲"). */
+export function toPersianDigits(n: number | string): string {
+  return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
+}
+
 export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }

@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 import type { Vmnav } from '../context';
 import type { UrlOpener } from '../../platform/ports';
 import { openLink, pictureSrc } from '../../shared/addresses';
+import { toPersianDigits } from '../../shared/text';
 
 export interface SideMenuVm {
   readonly headerLabel: string;
@@ -17,13 +18,11 @@ export interface SideMenuVm {
   drawerMoved(open: boolean): void;
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /** A logo's link needs a name a screen reader can say: the configured one, else "همکار ۱" and so on. */
 function logoName(label: string | undefined, index: number): string {
   const given = label?.trim();
   if (given) return given;
-  return `همکار ${String(index + 1).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d)}`;
+  return `همکار ${toPersianDigits(index + 1)}`;
 }
 
 export function createSideMenuVm(vmnav: Vmnav, config: AppConfig, opener: UrlOpener): SideMenuVm {
