@@ -20,6 +20,7 @@ import {
 import { seedStore, setOnline } from '../harness/phone';
 import { callService, repoRoot, type RunningService } from '../harness/service';
 import { useSession } from '../harness/session';
+import { expectNoSeriousA11yViolations } from '../harness/a11y';
 
 const session = useSession();
 const run = promisify(execFile);
@@ -104,6 +105,7 @@ describe('general polls and points', () => {
       ['شرکت در نظر سنجی', '0'],
       ['جمع امتیاز شما', '10'],
     ]);
+    await expectNoSeriousA11yViolations(page, 'the score screen');
 
     // The menu puts the polls in the score screen's place.
     await chooseMenuItem(page, 'نظرسنجی');
@@ -114,6 +116,7 @@ describe('general polls and points', () => {
     // The first option of each poll is chosen already.
     expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
     expect((await pollChoices(page, 1))[0]).toEqual(['دوستان', true]);
+    await expectNoSeriousA11yViolations(page, 'the general polls');
 
     await topPage(page).locator('[data-poll="1"] ion-radio').filter({ hasText: 'شبکه های اجتماعی' }).click();
     await expect.poll(() => pollChoices(page, 1), { message: 'second option chosen' }).toEqual([
@@ -245,6 +248,7 @@ describe('booth polls', () => {
     expect(pollLoads).toEqual([{ CompanyUserId: boothId, UserId: visitor['UserId'] }]);
     const question = topPage(page).locator('.poll-question');
     await question.waitFor({ state: 'visible' });
+    await expectNoSeriousA11yViolations(page, "a booth's polls");
     // Its line break as a line break, its markup as text.
     expect(await question.innerText()).toBe('محصول ما را\n<b>چگونه</b> دیدید؟');
     expect(await question.locator('b').count()).toBe(0);
@@ -293,6 +297,7 @@ describe('support', () => {
     await chooseMenuItem(page, 'پشتیبانی');
     await expectStack(page, ['main-page', 'support']);
     const screen = topPage(page);
+    await expectNoSeriousA11yViolations(page, 'the support screen');
     expect(await screen.locator('.support-instruction').innerText()).toBe(
       'لطفا پیشنهادات و یا انتقادات و مشکلات نرم افزار را در این بخش برای ما ارسال نمایید',
     );
