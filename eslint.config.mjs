@@ -14,12 +14,12 @@ const deviceGlobals = ['window', 'document', 'localStorage', 'fetch', 'navigator
 const ionicOutsideFirstScreens = {
   name: '@ionic/vue',
   importNames: [
-    'IonInput', 'IonTextarea', 'IonCheckbox', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonMenu', 'menuController',
+    'IonList', 'IonItem', 'IonLabel', 'IonInput', 'IonTextarea', 'IonCheckbox', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonMenu', 'menuController',
     'IonSpinner', 'IonIcon', 'IonSelect', 'IonSelectOption', 'IonToggle', 'IonRange', 'IonDatetime', 'IonModal',
     'IonPopover', 'IonSegment', 'IonSegmentButton', 'IonAccordion', 'IonAccordionGroup', 'IonInfiniteScroll',
     'IonInfiniteScrollContent', 'IonRefresher', 'IonRefresherContent', 'IonFab', 'IonFabButton', 'IonChip',
   ],
-  message: 'Not for the first chunk: take it from app/src/app/ui/ (formEntries, drawer, spinner, AppIcon), or add it there the same way.',
+  message: 'Not for the first chunk: take it from app/src/app/ui/ (list, formEntries, drawer, spinner, AppIcon), or add it there the same way.',
 };
 
 const capacitorImports = {

@@ -14,7 +14,8 @@ import App from './App.vue';
 import ConfigError from './app/shell/ConfigError.vue';
 import { SHELL_KEY } from './app/shell/useShell';
 import { startShell } from './app/setup';
-import { preloadOfflineScreens } from './app/screenViews';
+import { USER_ID_KEY } from './app/MainCtrl';
+import { preloadOfflineScreens, preloadOwnCard } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
 
@@ -23,7 +24,11 @@ const ionic = [IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabl
 
 async function main(): Promise<void> {
   const platform = createPlatform();
-  const started = await startShell(platform);
+  const started = await startShell(platform, {
+    storeLoaded: (store) => {
+      if (store.getItem(USER_ID_KEY)) preloadOwnCard();
+    },
+  });
   if (!started.ok) {
     createApp(ConfigError, { problem: started.problem }).mount('#app');
     return;

@@ -20,6 +20,9 @@ import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
 
+/** Whether a user exists is told by this stored key alone. */
+export const USER_ID_KEY = 'userId';
+
 export const APP_TITLE = 'کارت ویزیت آنلاین';
 export const STORE_WRITE_FAILURE = 'ذخیره اطلاعات روی دستگاه با خطا مواجه شد!';
 export const CAROUSEL_DELAY_MS = 500;
@@ -76,7 +79,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   };
 
   const vmnav: Vmnav = reactive({
-    userId: store.getItem('userId') || undefined,
+    userId: store.getItem(USER_ID_KEY) || undefined,
     pageTitle: APP_TITLE,
     message: { text: '', type: '' },
     messageOpen: false,

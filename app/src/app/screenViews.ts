@@ -1,14 +1,16 @@
 // Which view each page id is drawn with; the view binds the ctrl's vm.
-// The root and the welcome screen come with the first load; every other screen is loaded the
-// first time it is opened, so a cheap phone parses less before the first screen shows.
+// The welcome screen comes with the first load; every other screen, the own card too, is loaded
+// the first time it is drawn, so a cheap phone parses less before the first screen shows: a new
+// user's first screen is the welcome screen alone (the card under it is drawn once uncovered).
 
 import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenId } from './screens';
-import MainPage from './sections/main-page/MainPage.vue';
 import FirstPage from './sections/first-page/FirstPage.vue';
 
+const loadOwnCard = () => import('./sections/main-page/MainPage.vue');
+
 export const screenViews: Partial<Record<ScreenId, Component>> = {
-  'main-page': MainPage,
+  'main-page': defineAsyncComponent(loadOwnCard),
   'first-page': FirstPage,
   'kartabl-info': defineAsyncComponent(() => import('./sections/kartabl-info/KartablInfoPage.vue')),
   'about-us': defineAsyncComponent(() => import('./sections/about-us/AboutUsPage.vue')),
@@ -35,4 +37,9 @@ function loadKartablGhorfeh() {
 export function preloadOfflineScreens(): void {
   void loadKartablUser().catch(() => undefined);
   void loadKartablGhorfeh().catch(() => undefined);
+}
+
+/** A stored user's first screen is the own card: its code starts loading before the shell exists. */
+export function preloadOwnCard(): void {
+  void loadOwnCard();
 }

@@ -1,6 +1,6 @@
 // Start-up: read the settings beside index.html, load the store, create the shell.
 
-import type { Platform } from '../platform/ports';
+import type { KeyValueStore, Platform } from '../platform/ports';
 import { validateConfig } from './config';
 import { createMainCtrl, type Shell } from './MainCtrl';
 
@@ -21,10 +21,22 @@ export async function loadConfig(platform: Platform): Promise<ReturnType<typeof 
   return validateConfig(res.body);
 }
 
-export async function startShell(platform: Platform): Promise<StartResult> {
+export interface StartHooks {
+  /** Called once the store is read, while the settings may still be on their way. */
+  storeLoaded?: (store: KeyValueStore) => void;
+}
+
+/**
+ * The store is read while the settings file travels: both are needed before the shell, and the
+ * caller learns early whether a user is stored (the first screen's code can start loading then).
+ */
+export async function startShell(platform: Platform, hooks: StartHooks = {}): Promise<StartResult> {
+  const storeRead = platform.store.load().then(() => hooks.storeLoaded?.(platform.store));
+  // Settled here too, so a failing store is not left unobserved when the settings fail first.
+  storeRead.catch(() => undefined);
   const config = await loadConfig(platform);
   if (!config.ok) return config;
-  await platform.store.load();
+  await storeRead;
   const online = await platform.network.isOnline();
   return { ok: true, shell: createMainCtrl({ platform, config: config.config, online }) };
 }
