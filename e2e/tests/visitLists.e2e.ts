@@ -8,6 +8,7 @@ import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser } from '../harness/cards';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
+import { expectNoSeriousA11yViolations } from '../harness/a11y';
 
 let camera: FakeCamera | undefined;
 const session = useSession({ browserArgs: async () => (camera = await createFakeCamera('no code yet')).args, permissions: ['camera'] });
@@ -55,6 +56,7 @@ describe('visit list store and screens', () => {
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.first().innerText()).toContain('کارت تازه اسکن شده');
+    await expectNoSeriousA11yViolations(page, 'the visited persons');
     // Only the rows in view are drawn.
     expect(await rows.count()).toBeLessThan(40);
     await topPage(page).locator('[data-testid="list-search"] input').fill('user9876@');
@@ -82,6 +84,7 @@ describe('visit list store and screens', () => {
     await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBe(2);
+    await expectNoSeriousA11yViolations(page, 'the visited booths');
     expect(await button(rows.nth(1), 'کاتالوگ').count()).toBe(0);
     expect(await button(rows.nth(1), 'نظرسنجی').getAttribute('disabled')).not.toBeNull();
     await button(rows.nth(0), 'نظرسنجی').click();
@@ -94,6 +97,7 @@ describe('visit list store and screens', () => {
     expect(await topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
     await rows.nth(0).locator('.row-text').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText()).toContain('غرفه با کاتالوگ');
+    await expectNoSeriousA11yViolations(page, "a booth's detail panel");
     await button(topPage(page).locator('[data-testid="detail-panel"]'), 'بستن').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
 
