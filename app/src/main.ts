@@ -15,7 +15,7 @@ import ConfigError from './app/shell/ConfigError.vue';
 import { SHELL_KEY } from './app/shell/useShell';
 import { startShell } from './app/setup';
 import { USER_ID_KEY } from './app/MainCtrl';
-import { preloadOfflineScreens, preloadOwnCard } from './app/screenViews';
+import { preloadOwnCard } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
 
@@ -37,7 +37,6 @@ async function main(): Promise<void> {
   app.use(...ionic);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
-  setTimeout(preloadOfflineScreens, 0);
   onLoad(platform.device, platform.network, started.shell.ctx.events);
   if (platform.kind === 'web') void import('./platform/offline/register').then((m) => m.keepAppOffline());
 }
