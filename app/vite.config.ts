@@ -40,7 +40,7 @@ export default defineConfig({
         icons: [
           { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'images/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       injectManifest: {

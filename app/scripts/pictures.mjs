@@ -1,6 +1,7 @@
 // Makes the installed app's icons from the app's logo and squeezes the pictures of public/images.
 // Run by hand after a picture changes (node app/scripts/pictures.mjs); its output is committed,
-// so a build needs no image tool.
+// so a build needs no image tool. The icons' names hold no "-" and eight name characters in a
+// row, which the service would take for a content hash and let browsers keep for a year.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +25,8 @@ const squeeze = (img) => img.png({ palette: true, quality: 90, effort: 10, compr
 const icons = {
   'icon-192.png': icon(192),
   'icon-512.png': icon(512),
-  'icon-maskable-512.png': await maskable(512),
-  'apple-touch-icon.png': await maskable(180),
+  'maskable-512.png': await maskable(512),
+  'touch-icon.png': await maskable(180),
 };
 for (const [name, img] of Object.entries(icons)) await writeFile(join(images, name), await squeeze(img));
 
