@@ -16,10 +16,18 @@ export interface A11yViolation {
 
 /** The serious and critical violations of the page as it is now. */
 export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
-  // A screen still sliding in or out is half of two screens; check the one that stays.
-  await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null, undefined, {
-    timeout: 5000,
-  });
+  // A phone has no pointer resting over a button: take the test's mouse off the page, so no
+  // hover colour is checked in place of the button's own.
+  await page.mouse.move(-1, -1);
+  // A screen still sliding in or out is half of two screens, and a colour still fading is
+  // neither of its ends: check what stays once every finite animation has run.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
