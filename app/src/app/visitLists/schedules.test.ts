@@ -1,8 +1,8 @@
 // Random schedules of scans, list openings, replies in any order (or lost) and network changes,
 // against a model of the service. Whatever the order, no writer loses an entry another stored:
 // after every step each scanned card is in its stored list, unless the service refused it in a
-// registration since it was last scanned (the one loss the rules intend), and no list holds a
-// card twice.
+// registration since it was last filed anew (the one loss the rules intend; a scan of a card
+// already in its list stores nothing), and no list holds a card twice.
 
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -86,10 +86,13 @@ async function run(steps: Step[], fates: Fate[], startOnline: boolean): Promise<
 
   for (const [i, s] of steps.entries()) {
     if (s.do === 'scan') {
+      // A card already in its list is known: the scan stores nothing and sends nothing, so a
+      // refusal it comes after still lets the entry go. Only a card filed anew is a fresh store.
+      const known = stored(keyOf(s.card)).some((e) => e['UserId'] === s.card);
       t.platform.scanner.willReport(qr(cardText(s.card)));
       root.scan(s.card.startsWith('p') ? 'user' : 'company');
       scanned.add(s.card);
-      mayLose.delete(s.card);
+      if (!known) mayLose.delete(s.card);
     } else if (s.do === 'open') {
       const page = s.list === 'user' ? 'kartabl-user' : 'kartabl-ghorfeh';
       if (t.navigator.depth() > 1) t.navigator.replaceTop(page, { title: page });
@@ -141,6 +144,43 @@ describe('visit lists under random schedules', () => {
         { do: 'reply', pick: 0 },
       ],
       ['ok', 'lost', 'refuse'],
+      true,
+    );
+  });
+
+  // Fates are used in request order; the first goes to the sponsor request at start.
+  it('a known hard case: a card scanned again while its refusal is on its way stores nothing, and may go', async () => {
+    await run(
+      [
+        { do: 'scan', card: 'b2' },
+        { do: 'scan', card: 'b1' },
+        { do: 'open', list: 'booth' },
+        { do: 'scan', card: 'b1' },
+      ],
+      ['ok', 'ok', 'refuse', 'refuse'],
+      true,
+    );
+  });
+
+  it('a known hard case: a card dropped by one fetch and scanned anew survives an older fetch answered later', async () => {
+    await run(
+      [
+        { do: 'scan', card: 'b2' },
+        { do: 'reply', pick: 0 },
+        { do: 'scan', card: 'b1' },
+        { do: 'reply', pick: 0 },
+        // The first opening's fetch leaves with b1 stored and refused, and waits.
+        { do: 'open', list: 'booth' },
+        { do: 'reply', pick: 0 },
+        // A second opening is refused b1 too, and its fetch drops it.
+        { do: 'open', list: 'booth' },
+        { do: 'reply', pick: 1 },
+        { do: 'reply', pick: 1 },
+        // b1 is filed anew; then the first fetch's reply comes.
+        { do: 'scan', card: 'b1' },
+        { do: 'reply', pick: 0 },
+      ],
+      ['ok', 'ok', 'refuse', 'refuse', 'ok', 'refuse', 'ok', 'lost'],
       true,
     );
   });

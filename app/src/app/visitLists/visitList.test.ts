@@ -49,6 +49,19 @@ describe('the stored form of a visit list', () => {
     ]);
   });
 
+  it('a fetch keeps an entry stored after its request left, also under a UserId that was there then', () => {
+    const store = new FakeStore({ kartablGhorfeh: JSON.stringify([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2', IsSaved: true }]) });
+    const list = visitList(store, 'kartablGhorfeh');
+    const older = list.markFetch();
+    // Another fetch drops the refused b1, then b1 is scanned anew.
+    list.applyFetched(list.markFetch(), [{ UserId: 'b2' }], ['b1']);
+    list.fileScanned({ UserId: 'b1', IsSaved: false });
+    expect(list.applyFetched(older, [{ UserId: 'b2' }], ['b1'])).toEqual([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2' }]);
+    // Without the new scan, the refused entry the older fetch saw would go.
+    const again = list.markFetch();
+    expect(list.applyFetched(again, [{ UserId: 'b2' }], ['b1'])).toEqual([{ UserId: 'b2' }]);
+  });
+
   it('one list per store and key', () => {
     const store = new FakeStore();
     expect(visitList(store, 'kartablUser')).toBe(visitList(store, 'kartablUser'));

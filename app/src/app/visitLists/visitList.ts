@@ -24,9 +24,12 @@ export type FileOutcome = 'added' | 'known' | 'unreadable';
 
 /** What a fetch remembers of the stored list when its request leaves. */
 export interface FetchMark {
-  /** The UserIds stored when the request left, and those of them that were saved then. */
-  readonly ids: ReadonlySet<string>;
-  readonly savedIds: ReadonlySet<string>;
+  /**
+   * The very entries stored when the request left. Entries are never changed in place, so any
+   * entry not among them was stored later, even when it bears a UserId that was there then: a
+   * card dropped by another fetch meanwhile and scanned anew is a new store, not the old entry.
+   */
+  readonly entries: ReadonlySet<unknown>;
 }
 
 export function parseStoredList(text: string | null): StoredList {
@@ -175,8 +178,7 @@ export class VisitList {
   /** Taken by the fetch as its request leaves. */
   markFetch(): FetchMark {
     const now = this.read();
-    const items = now.state === 'list' ? now.items : [];
-    return { ids: new Set(items.map(entryId)), savedIds: new Set(items.filter(isSavedEntry).map(entryId)) };
+    return { entries: new Set<unknown>(now.state === 'list' ? now.items : []) };
   }
 
   /**
@@ -185,8 +187,10 @@ export class VisitList {
    * does not hold that the service never turned down: those stored after the request left (a
    * card scanned meanwhile) and those unsaved when it left (offline scans, registrations that
    * got no answer, or whose answer came after the service had made its list), except the
-   * UserIds in `refused`, which a registration just now was refused for. Returns the list as
-   * stored, or undefined when nothing was written (empty Items, or a stored text that is no list).
+   * UserIds in `refused`, which a registration just now was refused for. "Stored after" goes by
+   * the entry, not its UserId; a stored text this list did not write itself reads as new entries,
+   * all kept, so a doubt keeps an entry rather than losing it. Returns the list as stored, or
+   * undefined when nothing was written (empty Items, or a stored text that is no list).
    */
   applyFetched(mark: FetchMark, items: readonly KartablItem[], refused: readonly unknown[] = []): readonly KartablItem[] | undefined {
     if (items.length === 0) return undefined;
@@ -197,8 +201,9 @@ export class VisitList {
     const keep = (e: KartablItem): boolean => {
       const id = entryId(e);
       if (fromService.has(id)) return false;
-      if (!mark.ids.has(id)) return true;
-      return !mark.savedIds.has(id) && !refusedIds.has(id);
+      if (!mark.entries.has(e)) return true;
+      // The same entry as when the request left, so also the same IsSaved.
+      return !isSavedEntry(e) && !refusedIds.has(id);
     };
     const newer = now.state === 'list' ? now.items.filter(keep) : [];
     const next = newer.length > 0 ? [...newer, ...items] : items;
