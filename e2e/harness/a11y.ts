@@ -20,11 +20,18 @@ export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]
   // hover colour is checked in place of the button's own.
   await page.mouse.move(-1, -1);
   // A screen still sliding in or out is half of two screens, and a colour still fading is
-  // neither of its ends: check what stays once every finite animation has run.
+  // neither of its ends: check what stays once every finite animation has run. The toolkit's
+  // press ripple (a veil of the button's text colour, laid on for about half a second after a
+  // tap) has finished its own animation long before its timer takes it off: a button just
+  // tapped is pressed, not at rest, so wait for the ripple to go too.
   await page.waitForFunction(
     () =>
       document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('.ion-activatable')].every((el) => {
+        const ripple = el.shadowRoot?.querySelector('ion-ripple-effect') ?? el.querySelector('ion-ripple-effect');
+        return !(ripple?.shadowRoot ?? ripple)?.querySelector('.ripple-effect');
+      }),
     undefined,
     { timeout: 5000 },
   );

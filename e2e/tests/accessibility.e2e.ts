@@ -1,12 +1,13 @@
 // What a screen reader and a keyboard get: axe-core finds no serious or critical violation on
 // any screen, and the message dialog is an alert dialog named by its text, read out when it
-// opens, closed by Escape as by a tap outside, the side menu no wider than 85 % of the screen.
+// opens, closed by Escape as by a tap outside, the side menu no wider than 85 % of the screen;
+// the visit lists are checked with a row's detail panel open, in both themes.
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, expectStack, messageDialog, openApp, openMenu, sideMenu, topPage } from '../harness/app';
+import { button, chooseMenuItem, closeMessage, expectStack, messageDialog, openApp, openMenu, sideMenu, topPage } from '../harness/app';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
-import { seedStore } from '../harness/phone';
+import { seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
 
 const session = useSession();
@@ -75,6 +76,44 @@ describe('screens', () => {
     const { page } = session.phone;
     await raiseMessage(page);
     await expectNoSeriousA11yViolations(page, 'the message dialog');
+  });
+});
+
+describe('visit lists with their detail panel open', () => {
+  const persons = [
+    { UserId: 'a11y-p-1', FullName: 'علی رضایی', CompanyName: 'شرکت آرمان', Mobile: '09121111111', Email: 'ali@arman.ir', IsSaved: true },
+    { UserId: 'a11y-p-2', FullName: 'سارا کریمی', CompanyName: 'شرکت نو', IsSaved: false },
+  ];
+  const booths = [
+    { UserId: 'a11y-b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: 'https://example.com/catalog.pdf', IsSaved: true },
+    { UserId: 'a11y-b-2', CompanyName: 'غرفه بدون نظرسنجی', HavePoll: 'False', IsSaved: false },
+  ];
+
+  it.each([
+    ['light', 'the visited persons', 'کارتابل بازدیدها(افراد)', '[data-testid="list-row"]', null],
+    ['dark', 'the visited persons', 'کارتابل بازدیدها(افراد)', '[data-testid="list-row"]', null],
+    ['light', 'the visited booths', 'کارتابل بازدیدها(غرفه ها)', '[data-testid="list-row"] .row-text', 'نظرسنجی'],
+    ['dark', 'the visited booths', 'کارتابل بازدیدها(غرفه ها)', '[data-testid="list-row"] .row-text', 'نظرسنجی'],
+  ] as const)('%s theme: %s', async (colorScheme, screen, menuItem, opener, tapFirst) => {
+    const { page, context } = session.phone;
+    await page.emulateMedia({ colorScheme });
+    await seedStore(context, { userId: 'a11y-lists', kartablUser: JSON.stringify(persons), kartablGhorfeh: JSON.stringify(booths) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    // Offline, so the list shows what is stored and sends nothing.
+    await setOnline(context, false);
+    await chooseMenuItem(page, menuItem);
+    const panel = topPage(page).locator('[data-testid="detail-panel"]');
+    if (tapFirst) {
+      // A row button tapped just before (offline, it only says so): the screen is checked
+      // once the tap has played out, not with the button still pressed.
+      await button(topPage(page).locator('[data-testid="list-row"]').first(), tapFirst).click();
+      await messageDialog(page).waitFor({ state: 'visible' });
+      await closeMessage(page);
+    }
+    await topPage(page).locator(opener).first().click();
+    await panel.waitFor({ state: 'visible' });
+    await expectNoSeriousA11yViolations(page, `${screen} with the detail panel open (${colorScheme})`);
   });
 });
 

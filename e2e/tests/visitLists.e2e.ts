@@ -97,6 +97,7 @@ describe('visit list store and screens', () => {
     expect(await topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
     await rows.nth(0).locator('.row-text').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText()).toContain('غرفه با کاتالوگ');
+    await expectNoSeriousA11yViolations(page, 'the visited booths with a booth\'s panel open, just after its buttons were tapped');
     await button(topPage(page).locator('[data-testid="detail-panel"]'), 'بستن').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
 
