@@ -101,8 +101,8 @@ describe('a new version', () => {
       await openApp(page, service);
       await topPage(page).locator('.full-name').filter({ hasText: 'کاوه مرادی' }).waitFor({ state: 'visible', timeout: 15_000 });
       await waitUntilKeptOffline(page, [`${service.url}/config.json`]);
-      // Something stored by this run beyond what the test seeded (the seed is written again in
-      // every new tab, so it alone would prove nothing).
+      // Something this run stores beyond what the test put in place before the start (that is
+      // written again in every new tab, so on its own it would prove nothing).
       const visited = JSON.stringify([{ UserId: 'visited-1', FullName: 'بازدید شده', IsSaved: false }]);
       await page.evaluate((v) => localStorage.setItem('kartablUser', v), visited);
 
