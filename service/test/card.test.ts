@@ -137,6 +137,49 @@ describe.each(databases)('card codes on %s', (kind) => {
     });
   });
 
+  it.each([
+    ['the mobile', ['Mobile'], { Mobile: '' }],
+    ['every optional field', ['Mobile', 'Email', 'CompanyTel', 'WebSite', 'CompanyAddress', 'JobTitle'], { Mobile: '', Email: '', CompanyTel: '', WebSite: '', CompanyAddress: '', JobTitle: '' }],
+    ['a name that is no optional field', ['FullName', 'UserId'], {}],
+  ])('keeps %s switched off out of the card, its picture and others\' lists, and in the owner\'s profile', async (_what, hidden, gone) => {
+    const fields = {
+      FullName: 'نگار',
+      CompanyName: 'شرکت',
+      BrandName: 'برند',
+      JobTitle: 'سمت',
+      Mobile: nextMobile(),
+      CompanyTel: '02188776655',
+      Email: 'negar@example.org',
+      WebSite: 'https://negar.example/',
+      CompanyAddress: 'نشانی',
+      Scope: 'زمینه',
+    };
+    const id = await visitor(svc, { ...fields, HiddenCardFields: hidden });
+    const { code, png, cardId } = await cardOf(id);
+    const shown = { ...fields, ...gone };
+    expect(parseVCFCode(await decodeQr(png))).toEqual({ ...shown, HavePoll: 'False', Logo: '', UserType: 'NormalUser', UserId: cardId, Catalog: '' });
+    if ('Mobile' in gone) expect(code).not.toContain(fields.Mobile);
+
+    const other = await visitor(svc);
+    expect((await svc.post('main/scan-qr', { UserId: other, ContactId: cardId })).json['OutputState']).toBe(0);
+    const items = (await svc.post('kartabl-user/get-kartabl/-1', { UserId: other })).json['Items'] as Record<string, unknown>[];
+    expect(items[0]).toMatchObject({ ...shown, UserId: cardId });
+    if ('Mobile' in gone) expect(JSON.stringify(items)).not.toContain(fields.Mobile);
+
+    const own = (await svc.post('profile/get-profile', { UserId: id })).json;
+    expect(own).toMatchObject({ ...fields, HiddenCardFields: hidden });
+  });
+
+  it('shows a field again once its owner switches it back on', async () => {
+    const mobile = nextMobile();
+    const id = await visitor(svc, { FullName: 'پویا', Mobile: mobile, HiddenCardFields: ['Mobile'] });
+    expect((await cardOf(id)).code).not.toContain(mobile);
+    const profile = (await svc.post('profile/get-profile', { UserId: id })).json;
+    await svc.save({ ...profile, HiddenCardFields: [] });
+    const after = await cardOf(id);
+    expect(parseVCFCode(await decodeQr(after.png))).toMatchObject({ Mobile: mobile });
+  });
+
   it('composes the card again when the booth gets its poll, so the picture tells the truth', async () => {
     const id = await boothHolder(svc);
     const before = await cardOf(id);

@@ -3,7 +3,7 @@ import type { DB } from '../db/types.ts';
 import type { UserRow, UserWrite } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
+import { cardProfile, composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
 import { storageUrl } from './context.ts';
 
@@ -16,9 +16,10 @@ export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boo
 export function cardCodeFor(
   ctx: ServiceContext,
   user: { cardId: string; isBoothHolder: boolean; logo: string | null; catalog: string | null },
-  profile: Profile,
+  ownProfile: Profile,
   hasPoll: boolean,
 ): string {
+  const profile = cardProfile(ownProfile);
   return composeCardCode({
     UserId: user.cardId,
     isBoothHolder: user.isBoothHolder,

@@ -32,6 +32,22 @@ export function parseProfile(json: string): Record<string, unknown> {
 }
 
 /**
+ * The fields a user may keep off the card. Switched off, a field is left out of the card's code,
+ * its QR picture and every visit list entry others receive, exactly as if it were empty; the
+ * owner's own profile keeps it. The names go in the profile record's `HiddenCardFields`.
+ */
+export const HIDEABLE_CARD_FIELDS = ['Mobile', 'Email', 'CompanyTel', 'WebSite', 'CompanyAddress', 'JobTitle'] as const;
+
+/** The profile as others see it: every field its owner switched off emptied. */
+export function cardProfile(profile: Record<string, unknown>): Record<string, unknown> {
+  const hidden = profile['HiddenCardFields'];
+  if (!Array.isArray(hidden) || hidden.length === 0) return profile;
+  const out = { ...profile };
+  for (const name of HIDEABLE_CARD_FIELDS) if (hidden.includes(name)) out[name] = '';
+  return out;
+}
+
+/**
  * A visit list entry's profile values as ready JSON text, kept beside the profile so that a list
  * of a thousand entries is put together without reading and cleaning a thousand profiles.
  * `list_head` holds the members from FullName to Scope, `list_email` the Email value: the entry's
@@ -45,7 +61,7 @@ export interface ListFields {
 const headKeys = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope'] as const;
 
 export function listFieldsOf(profileJson: string): ListFields {
-  const p = parseProfile(profileJson);
+  const p = cardProfile(parseProfile(profileJson));
   let head = '';
   for (const k of headKeys) head += `${head === '' ? '' : ','}"${k}":${JSON.stringify(oneLine(p[k]))}`;
   return { list_head: head, list_email: JSON.stringify(oneLine(p['Email'])) };

@@ -21,6 +21,8 @@ export const UserInfoIn = Type.Object(
     BoothManagerPassword: Type.Optional(text(200)),
     Logo: Type.Optional(text(300)),
     Catalog: Type.Optional(text(300)),
+    /** The optional fields the owner keeps off the card (see HIDEABLE_CARD_FIELDS). */
+    HiddenCardFields: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 16 })),
   },
   { additionalProperties: true },
 );
