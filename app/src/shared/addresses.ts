@@ -3,6 +3,8 @@
 // Only http: and https: ever leave the app.
 
 import type { UrlOpener } from '../platform/ports';
+import { isMobile } from '../global-functions/phone';
+import { toEnglishDigits } from './text';
 
 // Browsers drop leading/trailing C0 controls and spaces and every tab or line break anywhere
 // before they read an address, so "java\nscript:" is a script address to them; read it the same way.
@@ -53,4 +55,38 @@ export function openLink(opener: UrlOpener, url: unknown): boolean {
   if (link === undefined) return false;
   opener.openExternal(link);
   return true;
+}
+
+// The two follow-up buttons of a contact hand the phone a message address. It is made here from
+// the contact's field once that field passes as a mobile number or an e-mail address, never
+// from outside text as it came, and nothing else may use these two schemes.
+
+/** A whole mobile number: digits with an optional leading "+", and the usual separators. */
+const MOBILE_TEXT = /^\+?[0-9][0-9 ()-]*$/;
+
+/** The "sms:" address of a mobile number, or undefined when the field holds no mobile number. */
+export function smsAddress(mobile: unknown): string | undefined {
+  // A number would have lost the leading zero a mobile number starts with.
+  if (typeof mobile !== 'string') return undefined;
+  const text = toEnglishDigits(mobile).trim();
+  if (!MOBILE_TEXT.test(text) || !isMobile(text)) return undefined;
+  return 'sms:' + text.replace(/[^0-9+]/g, '');
+}
+
+// What an e-mail entry of a form accepts: a plain local part, an "@", and a host of labels.
+const EMAIL_TEXT =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/** Whether the text is one e-mail address and nothing else. */
+export function isEmailAddress(email: unknown): email is string {
+  return typeof email === 'string' && EMAIL_TEXT.test(email.trim());
+}
+
+/** The "mailto:" address of an e-mail address, or undefined when the field holds none. */
+export function mailtoAddress(email: unknown): string | undefined {
+  if (!isEmailAddress(email)) return undefined;
+  const text = email.trim();
+  const at = text.lastIndexOf('@');
+  // "?", "#", "&" and "%" are allowed in a local part but mean something in the address.
+  return 'mailto:' + encodeURIComponent(text.slice(0, at)) + '@' + text.slice(at + 1);
 }

@@ -3,6 +3,7 @@
 // the service's copy, and a note kept in an entry would go with it.
 
 import type { KeyValueStore } from '../../platform/ports';
+import { contactKey } from './perContact';
 
 export const CONTACT_NOTE_KEY_PREFIX = 'contactNote:';
 /** Long enough for a conversation's gist; a note is not a document. */
@@ -10,9 +11,7 @@ export const CONTACT_NOTE_MAX_LENGTH = 1000;
 
 /** The store key of a contact's note; undefined for an entry without a UserId, which can hold none. */
 export function contactNoteKey(userId: unknown): string | undefined {
-  // The service may send a number; anything else names no contact.
-  const id = typeof userId === 'string' || typeof userId === 'number' ? String(userId) : '';
-  return id === '' ? undefined : CONTACT_NOTE_KEY_PREFIX + id;
+  return contactKey(CONTACT_NOTE_KEY_PREFIX, userId);
 }
 
 export interface ContactNotes {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import ICAL from 'ical.js';
 import { BYTE_ORDER_MARK, csvField, neutraliseFormula, writeCsv } from './csv';
+import type { Rating } from './contactRatings';
 import { listColumns, listCsvFile, listVcfFile, SAVED_LABEL, UNSAVED_LABEL } from './listExport';
 import type { ContactRecord } from './contactText';
 
@@ -56,40 +57,46 @@ const persons: ContactRecord[] = [
   { FullName: 'بدون شناسه' },
 ];
 const notes: Record<string, string> = { u1: 'یادداشت، با ویرگول\nو خط دوم', u2: '+تماس' };
-const noteOf = (e: ContactRecord) => notes[String(e.UserId)] ?? '';
+const ratings: Record<string, Rating> = { u1: 'hot' };
+const scanned: Record<string, Date> = { u2: new Date(2026, 11, 30, 9, 5, 0) };
+const extrasOf = (e: ContactRecord) => ({ note: notes[String(e.UserId)] ?? '', rating: ratings[String(e.UserId)], scannedAt: scanned[String(e.UserId)] });
+const noExtras = () => ({ note: '' });
 const day = new Date(2026, 11, 31, 10, 0, 0);
 
 describe('visit list export', () => {
   it('writes the person list: a Persian header, one row per entry in list order, notes and sync state', () => {
-    const file = listCsvFile('persons', persons, noteOf, day);
+    const file = listCsvFile('persons', persons, extrasOf, day);
     expect(file.fileName).toBe('visited-persons-2026-12-31.csv');
     expect(file.mimeType).toBe('text/csv');
     const rows = readBack(file.text);
-    expect(rows[0]).toEqual(['نام و نام خانوادگی', 'نام محصول', 'نام شرکت', 'شماره موبایل', 'سمت', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'ایمیل', 'آدرس شرکت', 'تصویر', 'یادداشت', 'وضعیت ثبت']);
+    expect(rows[0]).toEqual(['نام و نام خانوادگی', 'نام محصول', 'نام شرکت', 'شماره موبایل', 'سمت', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'ایمیل', 'آدرس شرکت', 'تصویر', 'یادداشت', 'ارزیابی', 'زمان اسکن', 'وضعیت ثبت']);
     expect(rows.slice(1)).toEqual([
-      ['علی کریمی', 'آرمان', 'شرکت "آرمان"، تهران', '09121111111', 'مدیر', '021-1', 'arman.ir', 'صنعت', 'a@arman.ir', 'تهران\nخیابان ۱', 'https://s.ir/a.png', 'یادداشت، با ویرگول\nو خط دوم', SAVED_LABEL],
-      ["'=2+5", '', '', '', '', '', '', '', '', '', '', "'+تماس", UNSAVED_LABEL],
-      ['بدون شناسه', '', '', '', '', '', '', '', '', '', '', '', UNSAVED_LABEL],
+      ['علی کریمی', 'آرمان', 'شرکت "آرمان"، تهران', '09121111111', 'مدیر', '021-1', 'arman.ir', 'صنعت', 'a@arman.ir', 'تهران\nخیابان ۱', 'https://s.ir/a.png', 'یادداشت، با ویرگول\nو خط دوم', 'داغ', '', SAVED_LABEL],
+      ["'=2+5", '', '', '', '', '', '', '', '', '', '', "'+تماس", '', '2026-12-30 09:05', UNSAVED_LABEL],
+      ['بدون شناسه', '', '', '', '', '', '', '', '', '', '', '', '', '', UNSAVED_LABEL],
     ]);
   });
 
   it('gives the booth list its own columns, catalogue among them', () => {
-    const headers = listColumns('booths', () => '').map((c) => c.header);
-    expect(headers).toEqual(['نام شرکت', 'نام محصول', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'شماره موبایل', 'ایمیل', 'آدرس شرکت', 'کاتالوگ', 'تصویر', 'یادداشت', 'وضعیت ثبت']);
-    const rows = readBack(listCsvFile('booths', [{ CompanyName: 'غرفه', Catalog: 'https://s.ir/c.pdf' }], () => '', day).text);
+    const headers = listColumns('booths', noExtras).map((c) => c.header);
+    expect(headers).toEqual(['نام شرکت', 'نام محصول', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'شماره موبایل', 'ایمیل', 'آدرس شرکت', 'کاتالوگ', 'تصویر', 'یادداشت', 'ارزیابی', 'زمان اسکن', 'وضعیت ثبت']);
+    const rows = readBack(listCsvFile('booths', [{ CompanyName: 'غرفه', Catalog: 'https://s.ir/c.pdf' }], noExtras, day).text);
     expect(rows[1]?.[8]).toBe('https://s.ir/c.pdf');
   });
 
   it('an empty list still has its header row', () => {
-    expect(readBack(listCsvFile('booths', [], () => '', day).text)).toHaveLength(1);
+    expect(readBack(listCsvFile('booths', [], noExtras, day).text)).toHaveLength(1);
   });
 
   it('writes every entry into one .vcf, in list order, with its note', () => {
-    const file = listVcfFile('persons', persons, noteOf, day);
+    const file = listVcfFile('persons', persons, extrasOf, day);
     expect(file.fileName).toBe('visited-persons-2026-12-31.vcf');
     const cards = (ICAL.parse(file.text) as unknown[]).map((j) => new ICAL.Component(j as never));
     expect(cards.map((c) => c.getFirstPropertyValue('fn'))).toEqual(['علی کریمی', '=2+5', 'بدون شناسه']);
     expect(cards[0]!.getFirstPropertyValue('note')).toEqual('یادداشت، با ویرگول\nو خط دوم');
     expect(cards[2]!.getFirstProperty('note')).toBeNull();
+    // The rating travels as the contact's label; an unrated contact carries none.
+    expect(cards[0]!.getFirstPropertyValue('categories')).toEqual('داغ');
+    expect(cards[1]!.getFirstProperty('categories')).toBeNull();
   });
 });

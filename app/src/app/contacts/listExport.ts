@@ -7,14 +7,21 @@ import { entryContact, writeVcards, VCARD_MIME_TYPE } from './vcard';
 import { displayText } from '../../shared/text';
 import type { ContactRecord } from './contactText';
 import { isSavedEntry } from '../visitLists/visitList';
+import { RATING_LABELS, type Rating } from './contactRatings';
+import { scanTimeText } from './scanTimes';
 
 export type VisitListKind = 'persons' | 'booths';
 
 export const SAVED_LABEL = 'ثبت شده';
 export const UNSAVED_LABEL = 'ثبت نشده';
 
-/** A note for an entry (empty when none). */
-export type NoteOf = (entry: ContactRecord) => string;
+/** What the user keeps on a contact beside the list: its note (empty when none), its rating and when it was scanned. */
+export interface ContactExtras {
+  note: string;
+  rating?: Rating;
+  scannedAt?: Date;
+}
+export type ExtrasOf = (entry: ContactRecord) => ContactExtras;
 
 const field = (header: string, name: keyof ContactRecord & string): CsvColumn<ContactRecord> => ({
   header,
@@ -48,10 +55,12 @@ const BOOTH_FIELDS: CsvColumn<ContactRecord>[] = [
   field('تصویر', 'Logo'),
 ];
 
-export function listColumns(kind: VisitListKind, noteOf: NoteOf): CsvColumn<ContactRecord>[] {
+export function listColumns(kind: VisitListKind, extrasOf: ExtrasOf): CsvColumn<ContactRecord>[] {
   return [
     ...(kind === 'persons' ? PERSON_FIELDS : BOOTH_FIELDS),
-    { header: 'یادداشت', value: noteOf },
+    { header: 'یادداشت', value: (entry) => extrasOf(entry).note },
+    { header: 'ارزیابی', value: (entry) => ratingLabel(extrasOf(entry).rating) },
+    { header: 'زمان اسکن', value: (entry) => scanTimeText(extrasOf(entry).scannedAt) },
     { header: 'وضعیت ثبت', value: (entry) => (isSavedEntry(entry) ? SAVED_LABEL : UNSAVED_LABEL) },
   ];
 }
@@ -70,18 +79,28 @@ function stamp(now: Date): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function listCsvFile(kind: VisitListKind, entries: readonly ContactRecord[], noteOf: NoteOf, now: Date): ExportFile {
+export function listCsvFile(kind: VisitListKind, entries: readonly ContactRecord[], extrasOf: ExtrasOf, now: Date): ExportFile {
   return {
     fileName: `${BASE_NAMES[kind]}-${stamp(now)}.csv`,
     mimeType: CSV_MIME_TYPE,
-    text: writeCsv(listColumns(kind, noteOf), entries),
+    text: writeCsv(listColumns(kind, extrasOf), entries),
   };
 }
 
-export function listVcfFile(kind: VisitListKind, entries: readonly ContactRecord[], noteOf: NoteOf, now: Date): ExportFile {
+export function listVcfFile(kind: VisitListKind, entries: readonly ContactRecord[], extrasOf: ExtrasOf, now: Date): ExportFile {
   return {
     fileName: `${BASE_NAMES[kind]}-${stamp(now)}.vcf`,
     mimeType: VCARD_MIME_TYPE,
-    text: writeVcards(entries.map((entry) => entryContact(entry, noteOf(entry)))),
+    text: writeVcards(
+      entries.map((entry) => {
+        const { note, rating } = extrasOf(entry);
+        return entryContact(entry, note, ratingLabel(rating));
+      }),
+    ),
   };
+}
+
+/** A rating as the exports write it: its Persian name, empty when unrated. */
+export function ratingLabel(rating: Rating | undefined): string {
+  return rating === undefined ? '' : RATING_LABELS[rating];
 }

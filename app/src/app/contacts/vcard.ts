@@ -22,6 +22,8 @@ export interface VcardContact {
   /** An http(s) address of the contact's picture; anything else is left out. */
   photo?: string;
   note?: string;
+  /** The user's own grouping of the contact (its rating), as the contacts app's labels. */
+  categories?: string;
 }
 
 export const VCARD_MIME_TYPE = 'text/vcard';
@@ -135,6 +137,8 @@ export function writeVcard(contact: VcardContact): string {
   if (photo) lines.push('PHOTO;VALUE=URI:' + photo);
   const note = (contact.note ?? '').trim();
   if (note) lines.push('NOTE:' + escapeText(note));
+  const categories = oneLine(contact.categories);
+  if (categories) lines.push('CATEGORIES:' + escapeText(categories));
   lines.push('END:VCARD');
   return lines.map(foldLine).join('\r\n') + '\r\n';
 }
@@ -145,7 +149,7 @@ export function writeVcards(contacts: readonly VcardContact[]): string {
 }
 
 /** A visit list entry as a contact; its `Logo` is a complete address already. */
-export function entryContact(entry: ContactRecord, note = ''): VcardContact {
+export function entryContact(entry: ContactRecord, note = '', categories = ''): VcardContact {
   return {
     fullName: displayText(entry.FullName),
     organisation: displayText(entry.CompanyName) || displayText(entry.BrandName),
@@ -157,6 +161,7 @@ export function entryContact(entry: ContactRecord, note = ''): VcardContact {
     address: displayText(entry.CompanyAddress),
     photo: displayText(entry.Logo),
     note,
+    categories,
   };
 }
 

@@ -1,5 +1,6 @@
 // What a visit list screen offers beside its rows: the sync state of each entry and the count
-// still waiting for the service, the note on each contact, one entry handed to the phone's
+// still waiting for the service, the note and the rating on each contact (and the rows narrowed
+// to one rating), a message or an e-mail to the contact, one entry handed to the phone's
 // contacts as a vCard, and the whole list exported as CSV or as one .vcf file. None of it
 // changes the list, its store key or its requests.
 
@@ -9,15 +10,21 @@ import type { ShareOutcome, SharePort } from '../../platform/share/definitions';
 import { contactNoteKey, createContactNotes, CONTACT_NOTE_MAX_LENGTH } from './contactNotes';
 import type { ContactRecord } from './contactText';
 import { isSavedEntry } from '../visitLists/visitList';
-import { listCsvFile, listVcfFile, UNSAVED_LABEL, type VisitListKind } from './listExport';
+import { listCsvFile, listVcfFile, ratingLabel, UNSAVED_LABEL, type ContactExtras, type VisitListKind } from './listExport';
 import { entryContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from './vcard';
+import { contactRatingKey, createContactRatings, RATING_FILTERS, RATING_LABELS, RATINGS, type Rating, type RatingFilter } from './contactRatings';
+import { scanTimeOf } from './scanTimes';
+import { mailtoAddress, smsAddress } from '../../shared/addresses';
 
 export const SAVE_TO_CONTACTS = 'ذخیره در مخاطبین';
 export const EXPORT_CSV = 'خروجی CSV';
 export const EXPORT_VCF = 'خروجی vCard';
 export const NOTE_LABEL = 'یادداشت';
 export const HAND_OVER_FAILED = 'عملیات با خطا مواجه شد!';
-export { UNSAVED_LABEL, CONTACT_NOTE_MAX_LENGTH };
+export const SEND_SMS = 'ارسال پیامک';
+export const SEND_EMAIL = 'ارسال ایمیل';
+export const RATING_GROUP_LABEL = 'ارزیابی';
+export { UNSAVED_LABEL, CONTACT_NOTE_MAX_LENGTH, RATINGS, RATING_LABELS, RATING_FILTERS, type Rating, type RatingFilter };
 
 export interface VisitListToolsDeps {
   store: KeyValueStore;
@@ -37,6 +44,19 @@ export interface VisitListTools {
   canHoldNote(entry: ContactRecord): boolean;
   note(entry: ContactRecord): string;
   setNote(entry: ContactRecord, text: string): void;
+  /** The contact's rating, none while unrated. */
+  rating(entry: ContactRecord): Rating | undefined;
+  /** Sets the rating; the rating the contact already has clears it. */
+  toggleRating(entry: ContactRecord, rating: Rating): void;
+  ratingLabel(rating: Rating | undefined): string;
+  /** The chip above the list: which rating the rows are narrowed to. */
+  ratingFilter: RatingFilter;
+  /** The rows that pass the rating chip, in their order (all of them under "همه"). */
+  byRating<T extends { readonly entry: ContactRecord }>(rows: readonly T[]): readonly T[];
+  /** The "sms:" address of the contact's mobile, undefined when it holds no mobile number. */
+  smsAddress(entry: ContactRecord): string | undefined;
+  /** The "mailto:" address of the contact's e-mail, undefined when it holds no address. */
+  mailAddress(entry: ContactRecord): string | undefined;
   saveToContacts(entry: ContactRecord): Promise<ShareOutcome>;
   exportCsv(): Promise<ShareOutcome | undefined>;
   exportVcf(): Promise<ShareOutcome | undefined>;
@@ -51,6 +71,27 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
     if (key === undefined) return '';
     if (!shown.has(key)) shown.set(key, notes.get(entry.UserId));
     return shown.get(key) ?? '';
+  };
+  const ratings = createContactRatings(deps.store);
+  // Ratings read so far, as the notes are; `changes` counts edits so that a narrowed list follows them.
+  const rated = reactive(new Map<string, Rating | undefined>());
+  const ui = reactive({ ratingFilter: 'all' as RatingFilter, changes: 0 });
+  const ratingOf = (entry: ContactRecord): Rating | undefined => {
+    const key = contactRatingKey(entry.UserId);
+    if (key === undefined) return undefined;
+    if (!rated.has(key)) rated.set(key, ratings.get(entry.UserId));
+    return rated.get(key);
+  };
+  // The last narrowing, kept while neither the rows, the chip nor a rating changed: a list of
+  // thousands is not read again on every draw.
+  let narrowed: { rows: readonly unknown[]; filter: RatingFilter; changes: number; result: readonly unknown[] } | undefined;
+  const extrasOf = (entry: ContactRecord): ContactExtras => {
+    const extras: ContactExtras = { note: noteOf(entry) };
+    const rating = ratings.get(entry.UserId);
+    if (rating !== undefined) extras.rating = rating;
+    const scannedAt = scanTimeOf(deps.store, entry.UserId);
+    if (scannedAt !== undefined) extras.scannedAt = scannedAt;
+    return extras;
   };
   const now = deps.now ?? (() => new Date());
   const report = (outcome: ShareOutcome) => {
@@ -76,8 +117,38 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
       if (key === undefined || !notes.set(entry.UserId, text)) return;
       shown.set(key, notes.get(entry.UserId));
     },
+    rating: ratingOf,
+    toggleRating(entry, rating) {
+      const key = contactRatingKey(entry.UserId);
+      if (key === undefined) return;
+      const next = ratingOf(entry) === rating ? undefined : rating;
+      if (!ratings.set(entry.UserId, next)) return;
+      rated.set(key, next);
+      ui.changes += 1;
+    },
+    ratingLabel,
+    get ratingFilter() {
+      return ui.ratingFilter;
+    },
+    set ratingFilter(filter: RatingFilter) {
+      ui.ratingFilter = RATING_FILTERS.some((f) => f.value === filter) ? filter : 'all';
+    },
+    byRating(rows) {
+      const filter = ui.ratingFilter;
+      const changes = ui.changes;
+      if (filter === 'all') return rows;
+      if (narrowed && narrowed.rows === rows && narrowed.filter === filter && narrowed.changes === changes) {
+        return narrowed.result as typeof rows;
+      }
+      // Read from the store, not through the reactive map: a draw must not track thousands of keys.
+      const result = rows.filter((row) => ratings.get(row.entry.UserId) === filter);
+      narrowed = { rows, filter, changes, result };
+      return result;
+    },
+    smsAddress: (entry) => smsAddress(entry.Mobile),
+    mailAddress: (entry) => mailtoAddress(entry.Email),
     async saveToContacts(entry) {
-      const contact = entryContact(entry, noteOf(entry));
+      const contact = entryContact(entry, noteOf(entry), ratingLabel(ratingOf(entry)));
       const title = contact.fullName || contact.organisation;
       return report(
         await deps.share.shareFile({ fileName: vcardFileName(contact), mimeType: VCARD_MIME_TYPE, text: writeVcard(contact), ...(title ? { title } : {}) }),
@@ -86,12 +157,12 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
     async exportCsv() {
       const entries = deps.entries();
       if (entries.length === 0) return undefined;
-      return report(await deps.share.saveFile(listCsvFile(kind, entries, noteOf, now())));
+      return report(await deps.share.saveFile(listCsvFile(kind, entries, extrasOf, now())));
     },
     async exportVcf() {
       const entries = deps.entries();
       if (entries.length === 0) return undefined;
-      return report(await deps.share.saveFile(listVcfFile(kind, entries, noteOf, now())));
+      return report(await deps.share.saveFile(listVcfFile(kind, entries, extrasOf, now())));
     },
   };
 }

@@ -1,5 +1,5 @@
 // The toolkit's entries for the screens that take input (the profile editor, polls, lists with
-// a search): text entries, check box, single-choice buttons, search bar. @ionic/vue is one module: whatever any screen takes from it lands in the
+// a search): text entries, check box, switches, single-choice buttons, search bar. @ionic/vue is one module: whatever any screen takes from it lands in the
 // first chunk with it. These wrappers are made from the per-component modules instead, so the
 // entries load with the screen that shows them. Same wrapper maker, props and events as
 // @ionic/vue's own.
@@ -11,6 +11,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineContainer } from '@stencil/vue-output-target/runtime';
 
 const FOCUS = ['ionBlur', 'ionFocus'];
@@ -48,6 +49,18 @@ export const IonCheckbox = /*@__PURE__*/ defineContainer<JSX.IonCheckbox>(
   defineCheckbox,
   [
     'color', 'name', 'checked', 'indeterminate', 'disabled', 'errorText', 'helperText', 'value', 'labelPlacement',
+    'justify', 'alignment', 'required', 'ionChange', ...FOCUS,
+  ],
+  ['ionChange', ...FOCUS],
+  'checked',
+  'ionChange',
+);
+
+export const IonToggle = /*@__PURE__*/ defineContainer<JSX.IonToggle>(
+  'ion-toggle',
+  defineToggle,
+  [
+    'color', 'name', 'checked', 'disabled', 'errorText', 'helperText', 'value', 'enableOnOffLabels', 'labelPlacement',
     'justify', 'alignment', 'required', 'ionChange', ...FOCUS,
   ],
   ['ionChange', ...FOCUS],

@@ -72,7 +72,7 @@ export function createKartablGhorfehCtrl(ctx: ScreenContext) {
       return screen.state.unreadable;
     },
     get visibleRows(): readonly ListRow[] {
-      return screen.visibleRows.value;
+      return tools.byRating(screen.visibleRows.value);
     },
     get panelEntry(): KartablItem | undefined {
       return screen.panelEntry.value;

@@ -58,9 +58,9 @@ export function createKartablUserCtrl(ctx: ScreenContext) {
     get unreadable(): boolean {
       return screen.state.unreadable;
     },
-    /** The rows that pass the search, in list order. */
+    /** The rows that pass the search and the rating chip, in list order. */
     get visibleRows(): readonly ListRow[] {
-      return screen.visibleRows.value;
+      return tools.byRating(screen.visibleRows.value);
     },
     /** The panel's entry while it passes the search; undefined hides the whole panel. */
     get panelEntry(): KartablItem | undefined {

@@ -5,13 +5,15 @@
 import type { UserInfo } from '../../types';
 import { profileContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from '../../contacts/vcard';
 import type { OutgoingFile } from '../../../platform/share/definitions';
+import { cardProfile } from '../../contacts/cardFields';
 
+// Both carry only what the user lets the card show.
 export function ownVcardText(userInfo: UserInfo, apiPrefix: string): string {
-  return writeVcard(profileContact(userInfo, apiPrefix));
+  return writeVcard(profileContact(cardProfile(userInfo), apiPrefix));
 }
 
 export function ownVcardFile(userInfo: UserInfo, apiPrefix: string): OutgoingFile {
-  const contact = profileContact(userInfo, apiPrefix);
+  const contact = profileContact(cardProfile(userInfo), apiPrefix);
   const title = contact.fullName || contact.organisation || undefined;
   return { fileName: vcardFileName(contact), mimeType: VCARD_MIME_TYPE, text: writeVcard(contact), ...(title ? { title } : {}) };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer } from '../../../testing/testShell';
 import { cancelled, qr, scanError } from '../../../platform/scanner/fake';
 import type { MainPageVm } from './MainPageCtrl';
-import { BOOTH_REGISTERED, CAMERA_SETTINGS_MESSAGE, CARD_NOT_STORED, INVALID_CODE, infoMessage, type ScanMode } from './scanFlow';
+import { BOOTH_REGISTERED, CAMERA_SETTINGS_MESSAGE, CARD_NOT_STORED, INVALID_CODE, KNOWN_CARD_LINE, infoMessage, type ScanMode } from './scanFlow';
 import { parseVCFCode } from './parseVCFCode';
 import type { CardFields } from '../../types';
 
@@ -104,17 +104,43 @@ describe('scan flow: every branch', () => {
     expect(scanner.scans).toBe(1);
   });
 
-  it('a card already in the list shows its details again and sends nothing, whatever the network', async () => {
+  it('a card already in the list shows its details again with a line saying so, and sends and stores nothing, whatever the network', async () => {
     const stored = [{ ...cardOf(PERSON), IsSaved: false }];
     for (const online of [true, false]) {
       const { t, vm, scanner } = await setup({ online, store: { kartablUser: JSON.stringify(stored) } });
       scanner.willReport(qr(PERSON));
       vm.scan('user');
       await t.flush();
-      expect(t.messages).toEqual([{ text: infoMessage(cardOf(PERSON), 'user'), type: 'info' }]);
+      expect(t.messages).toEqual([{ text: infoMessage(cardOf(PERSON), 'user') + '<br/>' + KNOWN_CARD_LINE, type: 'info' }]);
       expect(t.requests.filter((r) => r.path === 'main/scan-qr')).toEqual([]);
       expect(t.platform.store.writes).toEqual([]);
     }
+  });
+
+  it('a booth holder\'s card already in the list says so at the end of its seven lines', async () => {
+    const stored = [{ ...cardOf(BOOTH), IsSaved: true }];
+    const { t, vm, scanner } = await setup({ store: { kartablGhorfeh: JSON.stringify(stored) } });
+    scanner.willReport(qr(BOOTH));
+    vm.scan('company');
+    await t.flush();
+    const text = t.messages[0]!.text;
+    expect(text.split('<br/>')).toHaveLength(8);
+    expect(text).toBe(infoMessage(cardOf(BOOTH), 'company') + '<br/>' + KNOWN_CARD_LINE);
+    expect(t.requests.filter((r) => r.path === 'main/scan-qr')).toEqual([]);
+  });
+
+  it.each([true, false])('keeps the time of a new scan under the contact, beside the list (online: %s)', async (online) => {
+    const { t, vm, scanner } = await setup({ online });
+    const before = Date.now();
+    scanner.willReport(qr(PERSON));
+    vm.scan('user');
+    await t.flush();
+    const kept = t.platform.store.getItem('contactScannedAt:p-1');
+    expect(kept).not.toBeNull();
+    expect(Date.parse(kept!)).toBeGreaterThanOrEqual(before - 1000);
+    expect(JSON.parse(t.platform.store.getItem('kartablUser')!)[0]).not.toHaveProperty('ScannedAt');
+    // The message of a first scan is the card's lines alone.
+    expect(t.messages[0]).toEqual({ text: infoMessage(cardOf(PERSON), 'user'), type: 'info' });
   });
 
   it('a number the service sent as UserId counts as the same card as its text', async () => {

@@ -8,6 +8,7 @@ import type { ScanReport } from '../../../platform/ports';
 import { CHANGE_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
 import { visitList, type KartablItem, type VisitList } from '../../visitLists/visitList';
 import { parseVCFCode } from './parseVCFCode';
+import { recordScanTime } from '../../contacts/scanTimes';
 
 export type ScanMode = 'user' | 'company';
 
@@ -21,6 +22,8 @@ export const SCANNER_ERROR_PREFIX = 'خطا :' + '<br/>';
 /** The card could not be filed: the stored list is no list, and it is never written over. */
 export const CARD_NOT_STORED = 'این کارت روی دستگاه ذخیره نشد: فهرست ذخیره شده روی این دستگاه خوانا نیست.';
 export const BACK_GUARD_MS = 2000;
+/** Added to the information message of a card the list already holds. */
+export const KNOWN_CARD_LINE = 'این کارت قبلا در فهرست شما بوده است.';
 
 const PERSON_LINES: ReadonlyArray<[string, keyof CardFields]> = [
   ['نام و نام خانوادگی : ', 'FullName'],
@@ -86,23 +89,24 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
     const card = parseVCFCode(report.text);
     if (mode === 'user') {
       if (!isCard(card) || card.UserType !== 'NormalUser') return later(INVALID_CODE, 'danger');
-      later(infoMessage(card, mode), 'info');
-      fileCard(visitList(ctx.store, 'kartablUser'), card);
+      fileCard(visitList(ctx.store, 'kartablUser'), card, mode);
       return;
     }
     if (isCard(card)) {
       if (card.UserType !== 'CompanyUser') return later(INVALID_CODE, 'danger');
-      later(infoMessage(card, mode), 'info');
-      fileCard(visitList(ctx.store, 'kartablGhorfeh'), card);
+      fileCard(visitList(ctx.store, 'kartablGhorfeh'), card, mode);
       return;
     }
     registerLocation(card.GLN);
   }
 
-  function fileCard(list: VisitList, card: CardFields): void {
+  function fileCard(list: VisitList, card: CardFields, mode: ScanMode): void {
     const entry: KartablItem = { ...card, IsSaved: false };
+    // Filed before the information message is raised, so that the message can tell a known card.
     const filed = list.fileScanned(entry);
+    later(infoMessage(card, mode) + (filed === 'known' ? '<br/>' + KNOWN_CARD_LINE : ''), 'info');
     if (filed === 'known') return;
+    if (filed === 'added') recordScanTime(ctx.store, card.UserId, new Date());
     if (vmnav.networkState !== 'online') {
       if (filed === 'unreadable') later(CARD_NOT_STORED, 'danger');
       return;

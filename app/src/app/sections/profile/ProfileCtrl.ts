@@ -12,6 +12,7 @@ import { pictureSrc } from '../../../shared/addresses';
 import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { pageTitles } from '../../pageTitles';
 import { createBoothPoll, type BoothPollVm } from './boothPoll';
+import { hiddenCardFields, hiddenWith, type HideableCardField } from '../../contacts/cardFields';
 
 
 export type FileSlot = 'logo' | 'catalog';
@@ -84,6 +85,10 @@ export interface ProfileVm {
   removeCatalogFile(): void;
   getExtention(name: string): string;
   getExtentionType(name: string): FileKind;
+  /** Whether the card shows an optional field (every field does until switched off). */
+  isShownOnCard(field: HideableCardField): boolean;
+  /** Switches a field of the card on or off; it takes effect with the next save. */
+  setShownOnCard(field: HideableCardField, shown: boolean): void;
   saveUserInfo(): Promise<void>;
   /** The first failure of the form's checks, or nothing. */
   saveUserInfoValidate(): string | undefined;
@@ -130,6 +135,10 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     removeCatalogFile,
     getExtention,
     getExtentionType,
+    isShownOnCard: (field: HideableCardField) => !hiddenCardFields(vm.params).includes(field),
+    setShownOnCard(field: HideableCardField, shown: boolean) {
+      vm.params.HiddenCardFields = hiddenWith(vm.params, field, shown);
+    },
     saveUserInfo,
     saveUserInfoValidate,
     back,
