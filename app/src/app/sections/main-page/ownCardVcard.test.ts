@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { createTestShell } from '../../../testing/testShell';
 import { SHARE_FAILED, VCARD_QR_HIDE, VCARD_QR_SHOW, VCARD_TOO_LONG, type MainPageVm } from './MainPageCtrl';
-import { qrPicture } from './ownCardVcard';
+import { ownVcardFile, ownVcardText, qrPicture } from './ownCardVcard';
 
 const record = (over: Record<string, unknown> = {}) => ({
   UserId: 'u-1',
@@ -111,5 +111,16 @@ describe('sharing the own card', () => {
     t.platform.share.outcome = outcome;
     await vm.shareOwnCard();
     expect(t.messages).toEqual(messages);
+  });
+
+  it('leaves out of the phone-drawn card and its file every field the user switched off', () => {
+    const info = record({ CompanyTel: '02188776655', HiddenCardFields: ['Mobile', 'Email'] });
+    for (const text of [ownVcardText(info, 'http://service.test'), ownVcardFile(info, 'http://service.test').text]) {
+      const card = new ICAL.Component(ICAL.parse(text) as never);
+      expect(card.getFirstProperty('email')).toBeNull();
+      expect(card.getAllProperties('tel').map((p) => p.getFirstValue())).toEqual(['02188776655']);
+      expect(card.getFirstPropertyValue('fn')).toBe('مریم احمدی');
+      expect(text).not.toContain('09121234567');
+    }
   });
 });

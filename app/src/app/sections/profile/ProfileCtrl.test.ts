@@ -217,6 +217,28 @@ describe('mobile digits', () => {
   });
 });
 
+describe('what the card shows', () => {
+  it('shows every field until switched off, and sends the fields switched off with the save, in a fixed order', async () => {
+    const { vm, t } = await openEditor({ user: false });
+    Object.assign(vm.params, { FullName: 'x', Mobile: '09123456789' });
+    expect(['Mobile', 'Email', 'JobTitle'].map((f) => vm.isShownOnCard(f as never))).toEqual([true, true, true]);
+    vm.setShownOnCard('Email', false);
+    vm.setShownOnCard('Mobile', false);
+    vm.setShownOnCard('JobTitle', false);
+    vm.setShownOnCard('JobTitle', true);
+    expect([vm.isShownOnCard('Mobile'), vm.isShownOnCard('JobTitle')]).toEqual([false, true]);
+    await vm.saveUserInfo();
+    expect(editRequests(t)[0]?.json).toMatchObject({ HiddenCardFields: ['Mobile', 'Email'], Mobile: '09123456789' });
+  });
+
+  it('reads the choice of a loaded profile, ignoring names that are no optional field', async () => {
+    const { vm } = await openEditor({ service: (path) => (path === 'profile/get-profile' ? { ...storedProfile, HiddenCardFields: ['WebSite', 'FullName', 7] } : { OutputState: 0 }) });
+    expect([vm.isShownOnCard('WebSite'), vm.isShownOnCard('Mobile')]).toEqual([false, true]);
+    vm.setShownOnCard('Mobile', false);
+    expect(vm.params['HiddenCardFields']).toEqual(['Mobile', 'WebSite']);
+  });
+});
+
 describe('validation', () => {
   const blank = (base: UserInfo, field: keyof UserInfo, value: unknown = undefined): UserInfo => ({ ...base, [field]: value });
 
