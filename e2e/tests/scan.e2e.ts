@@ -119,6 +119,29 @@ describe('scanning a card', () => {
     expect((await storedList(page, 'kartablUser')).every((e) => e['IsSaved'] === true)).toBe(true);
   });
 
+  it('says so when the card is already in the list, and neither sends it again nor writes the list', async () => {
+    const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
+    const fields = { FullName: 'نیما کریمی', Mobile: '09351112244' };
+    const contact = await makeUser(session.service, fields);
+    const { page } = await phoneWithCamera(contact.card, owner);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/main/scan-qr')) sent.push(r.url());
+    });
+    await button(page, PERSON_BUTTON).click();
+    expect((await messageText(page, 20_000)).split('\n').map((l) => l.trim()).join('\n')).toBe(personInfo(fields));
+    await closeMessage(page);
+    await expect.poll(async () => (await storedList(page, 'kartablUser')).map((e) => e['IsSaved'])).toEqual([true]);
+    const stored = await readStore(page, 'kartablUser');
+
+    await button(page, PERSON_BUTTON).click();
+    const again = (await messageText(page, 20_000)).split('\n').map((l) => l.trim());
+    expect(again.join('\n')).toBe(`${personInfo(fields)}\nاین کارت قبلا در فهرست شما بوده است.`);
+    await closeMessage(page);
+    expect(sent).toHaveLength(1);
+    expect(await readStore(page, 'kartablUser')).toBe(stored);
+  });
+
   it('registers a bare location number in the booth mode and opens the booth list with that booth', async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
     const { page } = await phoneWithCamera('4140000000000011', owner);
