@@ -170,6 +170,18 @@ describe.each(databases)('card codes on %s', (kind) => {
     expect(own).toMatchObject({ ...fields, HiddenCardFields: hidden });
   });
 
+  it('takes a field switched off after others filed the card out of their lists at once', async () => {
+    const email = `late-${Date.now()}@example.org`;
+    const id = await visitor(svc, { FullName: 'دیرتر', Email: email });
+    const other = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: other, ContactId: (await cardOf(id)).cardId });
+    const list = async () => JSON.stringify((await svc.post('kartabl-user/get-kartabl/-1', { UserId: other })).json['Items']);
+    expect(await list()).toContain(email);
+    const profile = (await svc.post('profile/get-profile', { UserId: id })).json;
+    await svc.save({ ...profile, HiddenCardFields: ['Email'] });
+    expect(await list()).not.toContain(email);
+  });
+
   it('shows a field again once its owner switches it back on', async () => {
     const mobile = nextMobile();
     const id = await visitor(svc, { FullName: 'پویا', Mobile: mobile, HiddenCardFields: ['Mobile'] });
