@@ -8,6 +8,7 @@
 
 import type { ShellContext } from './context';
 import type { MessageType, ServiceReply } from './types';
+import { readReply } from './db/readReply';
 
 export const OFFLINE_MESSAGE = 'اتصال شما به اینترنت قطع شده است!';
 export const LOAD_FAILURE = 'بارگذاری با خطا مواجه شد!';
@@ -80,8 +81,7 @@ export async function serviceActions(
         reply = {};
       }
       replies[i] = reply;
-      const code = reply.OutputState;
-      const outcome = (code !== undefined ? call.on[code] : undefined) ?? call.otherwise;
+      const outcome = readReply(reply, call.on, call.otherwise);
       if (outcome.message) vmnav.showAlertMessage(outcome.message[0], outcome.message[1]);
       outcome.run?.(reply);
     }),

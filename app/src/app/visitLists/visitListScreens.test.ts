@@ -96,21 +96,46 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
     expect(t.ctx.loadingModal.visible).toBe(false);
   });
 
-  it.each([
-    ['Items non-empty: the refused entries are gone, the service list stored', [entry('s1', true)], ['s1']],
-    ['Items empty: they stay unsaved, and go again next time', [], ['a', 'b']],
-  ])('registration refused, %s', async (_, items, after) => {
-    const { t, stored, paths, list, vm } = await open(k, {
-      stored: [entry('a', false), entry('b', true)],
-      answer: (path) => (path === k.register ? { OutputState: 3 } : { OutputState: 0, Items: items }),
+  // The registration's reply, by kind, and what it leaves stored (UserId and IsSaved) and says.
+  // "x" is the forged card, "a" and "c" good ones, "b" was saved already.
+  const forged = [entry('x', false, { FullName: 'کارت جعلی', CompanyName: 'غرفه جعلی' }), entry('a', false), entry('b', true), entry('c')];
+  const named = (...names: string[]) => [{ text: 'این مخاطبان در سامانه شناخته نشدند: ' + names.join('، '), type: 'info' }];
+  const xName = k.kind === 'person' ? 'کارت جعلی' : 'غرفه جعلی';
+  const cName = k.kind === 'person' ? 'name c' : 'co c';
+  it.each<[string, FakeAnswer, Array<[string, unknown]>, Array<{ text: string; type: string }>]>([
+    ['0: every entry sent is saved', { OutputState: 0 }, [['x', true], ['a', true], ['b', true], ['c', true]], []],
+    ['3 from an older service, naming none: every entry kept, unsaved', { OutputState: 3 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['3 naming the forged card: only it goes, once told by name', { OutputState: 3, UnknownContactIds: ['x'] }, [['a', false], ['b', true], ['c', undefined]], named(xName)],
+    ['another code naming two: both go, named in list order', { OutputState: 1, UnknownContactIds: ['c', 'x'] }, [['a', false], ['b', true]], named(xName, cName)],
+    ['3 naming a saved entry and one never sent: nothing goes', { OutputState: 3, UnknownContactIds: ['b', 'nobody'] }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['3 whose UnknownContactIds is no list: nothing goes', { OutputState: 3, UnknownContactIds: 'x' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['no OutputState, naming the forged card: a failure that names nothing', { rawBody: '{"UnknownContactIds":["x"]}' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['HTTP 500: every entry kept, unsaved', { httpStatus: 500 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['a transport failure: every entry kept, unsaved', 'network', [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['a body that is no JSON object: every entry kept, unsaved', { rawBody: '<html>' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+  ])('registration answered with %s', async (_, answer, after, messages) => {
+    const { t, stored, paths } = await open(k, { stored: forged, answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [] }) });
+    await t.flush();
+    expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x', 'a', 'c'] });
+    expect(paths()).toEqual([k.register, k.fetch]);
+    expect(stored()!.map((e) => [e['UserId'], e['IsSaved']])).toEqual(after);
+    expect(t.messages).toEqual(messages);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['refused naming none: they stay beside the service list, unsaved, and go again next time', { OutputState: 3 }, ['x', 'a', 'c', 's1']],
+    ['refused naming the forged card: the good ones stay beside the service list', { OutputState: 3, UnknownContactIds: ['x'] }, ['a', 'c', 's1']],
+  ])('registration %s', async (_, answer, after) => {
+    const { t, stored, list, vm } = await open(k, {
+      stored: forged,
+      answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [entry('s1', true)] }),
     });
     await t.flush();
-    expect(t.messages).toEqual([]);
-    expect(paths()).toEqual([k.register, k.fetch]);
     expect((stored() ?? []).map((e) => e['UserId'])).toEqual(after);
-    expect(list().map((e) => e['UserId'])).toEqual(items.map((e) => e['UserId']));
+    expect(stored()!.filter((e) => e['UserId'] !== 's1').every((e) => e['IsSaved'] !== true)).toBe(true);
+    expect(list().map((e) => e['UserId'])).toEqual(after);
     expect(vm.dataLoaded).toBe(true);
-    if (items.length === 0) expect(stored()![0]!['IsSaved']).toBe(false);
   });
 
   it('a fetch with empty Items leaves the stored list; an opening offline afterwards shows it', async () => {
