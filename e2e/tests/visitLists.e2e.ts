@@ -71,11 +71,14 @@ describe('visit list store and screens', () => {
     await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
   });
 
-  it('booth rows: the poll button opens the booth polls, the catalogue takes the app view, offline both refuse', async () => {
+  it('booth rows: the poll button opens the booth polls; a catalogue opens outside the app, or in its view when it is the app\'s own file, or not at all; offline both refuse', async () => {
     const { page, context } = session.phone;
+    const outside = `${session.service.url}/config.json?outside`;
     const booths = [
-      { UserId: 'b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: `${session.service.url}/config.json`, IsSaved: true },
+      { UserId: 'b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: outside, IsSaved: true },
       { UserId: 'b-2', CompanyName: 'غرفه بدون نظرسنجی', HavePoll: 'False', Catalog: 'javascript:alert(1)', IsSaved: true },
+      { UserId: 'b-3', CompanyName: 'غرفه با پرونده برنامه', Catalog: 'config.json', IsSaved: true },
+      { UserId: 'b-4', CompanyName: 'غرفه با پوشه', Catalog: 'https://c.example/files/', IsSaved: true },
     ];
     await seedStore(context, { userId: 'u-booths', kartablGhorfeh: JSON.stringify(booths) });
     await openApp(page, session.service);
@@ -83,9 +86,10 @@ describe('visit list store and screens', () => {
     await setOnline(context, false);
     await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(4);
     await expectNoSeriousA11yViolations(page, 'the visited booths');
-    expect(await button(rows.nth(1), 'کاتالوگ').count()).toBe(0);
+    // The file-name rule alone decides the catalogue button.
+    expect(await Promise.all([0, 1, 2, 3].map((i) => button(rows.nth(i), 'کاتالوگ').count()))).toEqual([1, 1, 1, 0]);
     expect(await button(rows.nth(1), 'نظرسنجی').getAttribute('disabled')).not.toBeNull();
     await button(rows.nth(0), 'نظرسنجی').click();
     expect(await messageText(page)).toBe('اتصال شما به اینترنت قطع شده است!');
@@ -106,7 +110,20 @@ describe('visit list store and screens', () => {
     await expectStack(page, ['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
     await page.evaluate(() => history.back());
     await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
-    await button(rows.nth(0), 'کاتالوگ').click();
+    const appUrl = page.url();
+    // A script address is never opened.
+    await button(rows.nth(1), 'کاتالوگ').click();
+    expect(await messageText(page)).toBe('بارگذاری با خطا مواجه شد!');
+    await closeMessage(page);
+    expect(page.url()).toBe(appUrl);
+    // An outside address opens in a tab of its own; the app keeps its view.
+    const [tab] = await Promise.all([context.waitForEvent('page'), button(rows.nth(0), 'کاتالوگ').click()]);
+    await expect.poll(() => tab.url()).toBe(outside);
+    await tab.close();
+    expect(page.url()).toBe(appUrl);
+    await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
+    // The app's own file, resolved against the app's page, takes the app's view.
+    await button(rows.nth(2), 'کاتالوگ').click();
     await expect.poll(() => page.url()).toBe(`${session.service.url}/config.json`);
   });
 });

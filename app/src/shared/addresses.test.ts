@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExternalLink, isPictureSource, openLink, pictureSrc } from './addresses';
+import { isExternalLink, isPictureSource, namesFile, openLink, openTarget, ownViewAddress, pictureSrc } from './addresses';
 import { FakeOpener } from '../platform/opener/fake';
 import { apiUrl, createUrlService, servicePaths, storageUrl } from '../app/urlService';
 
@@ -72,6 +72,61 @@ describe('external-link rule', () => {
     const opener = new FakeOpener();
     expect(openLink(opener, url)).toBe(ok);
     expect(opener.opened).toEqual(ok ? [{ kind: 'external', url: url.trim() }] : []);
+  });
+});
+
+describe('where an address from outside may be opened', () => {
+  it.each<[unknown, ReturnType<typeof openTarget>]>([
+    ['https://c.example/cat.pdf', { where: 'outside', url: 'https://c.example/cat.pdf' }],
+    [' HTTP://C.EXAMPLE/cat.pdf', { where: 'outside', url: 'HTTP://C.EXAMPLE/cat.pdf' }],
+    ['cat.pdf', { where: 'own-view', url: 'cat.pdf' }],
+    ['  files/cat.pdf?v=2#p3', { where: 'own-view', url: 'files/cat.pdf?v=2#p3' }],
+    ['/files/cat.pdf', { where: 'own-view', url: '/files/cat.pdf' }],
+    ['../cat.pdf', { where: 'own-view', url: '../cat.pdf' }],
+    ['javascript:alert(1)', undefined],
+    ['JaVaScRiPt:alert(1)', undefined],
+    ['java\nscript:alert(1)', undefined],
+    ['data:application/pdf;base64,JVBERi0=', undefined],
+    ['vbscript:x', undefined],
+    ['file:///sdcard/cat.pdf', undefined],
+    ['intent://x#Intent;end', undefined],
+    ['tel:123', undefined],
+    ['//evil.example/cat.pdf', undefined],
+    ['\\\\evil.example\\cat.pdf', undefined],
+    ['/\\evil.example/cat.pdf', undefined],
+    ['1cat:x.pdf', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+    [7, undefined],
+  ])('%j → %j', (url, target) => {
+    expect(openTarget(url)).toEqual(target);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['cat.pdf', 'https://app.example/index.html', 'https://app.example/cat.pdf'],
+    ['files/cat.pdf', 'https://app.example/app/', 'https://app.example/app/files/cat.pdf'],
+    ['/cat.pdf', 'https://localhost/', 'https://localhost/cat.pdf'],
+    ['../../../cat.pdf', 'http://127.0.0.1:8080/a/', 'http://127.0.0.1:8080/cat.pdf'],
+    ['cat.pdf', 'capacitor://localhost/', 'capacitor://localhost/cat.pdf'],
+    ['//evil.example/cat.pdf', 'https://app.example/', undefined],
+    ['\\\\evil.example/cat.pdf', 'https://app.example/', undefined],
+    ['https://app.example/cat.pdf', 'https://app.example/', undefined],
+    ['javascript:alert(1)', 'https://app.example/', undefined],
+    ['cat.pdf', 'not an address', undefined],
+  ])('%j against the app page %s stays on its origin: %s', (relative, page, resolved) => {
+    expect(ownViewAddress(relative, page)).toBe(resolved);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['cat.pdf', true],
+    ['https://c.example/files/cat.pdf', true],
+    ['https://c.example/files/', false],
+    ['javascript:alert(1)', true],
+    ['', false],
+    [undefined, false],
+  ])('%j names a file: %s', (address, names) => {
+    expect(namesFile(address)).toBe(names);
   });
 });
 

@@ -6,7 +6,9 @@ import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
-import { externalLink } from '../../shared/addresses';
+import { namesFile, pictureSrc } from '../../shared/addresses';
+
+export { namesFile };
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
 import { readRegistration } from '../db/readReply';
 import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
@@ -51,16 +53,14 @@ export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};
 }
 
-/** The part after the last "/" (the whole text when it holds none) names a file. */
-export function namesFile(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '') return false;
-  return address.slice(address.lastIndexOf('/') + 1) !== '';
-}
-
-/** The picture of an entry: its Logo while online, when that is an http(s) address naming a file; else the placeholder. */
+/**
+ * The picture of an entry: its Logo while online, when it names a file and is a picture source
+ * the app shows anywhere (the own card's rule: web addresses, files of the app or the device,
+ * pictures in memory, inline picture data); else the placeholder.
+ */
 export function entryPicture(entry: KartablItem, online: boolean): string {
   const logo = entry['Logo'];
-  return (online && namesFile(logo) ? externalLink(logo) : undefined) ?? PLACEHOLDER_PICTURE;
+  return online && namesFile(logo) ? pictureSrc(logo, PLACEHOLDER_PICTURE) : PLACEHOLDER_PICTURE;
 }
 
 export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {

@@ -393,8 +393,15 @@ describe('pictures, polls and catalogues', () => {
     ['empty', '', true, PLACEHOLDER_PICTURE],
     ['missing', undefined, true, PLACEHOLDER_PICTURE],
     ['a script address', 'javascript:alert(1)//x.png', true, PLACEHOLDER_PICTURE],
-    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', true, PLACEHOLDER_PICTURE],
-    ['a relative file', 'images/x.png', true, PLACEHOLDER_PICTURE],
+    ['inline picture data', 'data:image/png;base64,iVBORw0KGgo=', true, 'data:image/png;base64,iVBORw0KGgo='],
+    ['inline picture data offline', 'data:image/png;base64,iVBORw0KGgo=', false, PLACEHOLDER_PICTURE],
+    ['inline svg picture data (drawn as a picture, never run)', 'data:image/svg+xml,<svg onload=alert(1)>', true, 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['inline data that is no picture', 'data:text/html,<script>alert(1)</script>', true, PLACEHOLDER_PICTURE],
+    ['a relative file of the app', 'images/x.png', true, 'images/x.png'],
+    ['a file of the device', 'file:///data/x.png', true, 'file:///data/x.png'],
+    ['an Android content address', 'content://media/external/images/1', true, 'content://media/external/images/1'],
+    ['a web address after leading blanks', '  https://p.example/a.png', true, 'https://p.example/a.png'],
+    ['another scheme', 'ftp://p.example/a.png', true, PLACEHOLDER_PICTURE],
   ])('picture: %s', async (_, logo, online, want) => {
     const e = logo === undefined ? { UserId: 'a' } : { UserId: 'a', Logo: logo };
     const { vm, t } = await open(KINDS[1]!, { online: true, stored: [e], answer: () => ({ OutputState: 0, Items: [e] }) });
@@ -415,27 +422,40 @@ describe('pictures, polls and catalogues', () => {
     expect(v.pollDisabled(havePoll === undefined ? {} : { HavePoll: havePoll })).toBe(disabled);
   });
 
-  it.each<[string, unknown, string | undefined]>([
-    ['a file at an https address', 'https://c.example/cat.pdf', 'https://c.example/cat.pdf'],
-    ['ending with "/"', 'https://c.example/files/', undefined],
-    ['without any "/" (no http address either)', 'cat.pdf', undefined],
-    ['a script address', 'javascript:alert(1)', undefined],
-    ['empty', '', undefined],
-  ])('catalogue %s', async (_, catalog, link) => {
-    const { vm } = await open(KINDS[1]!, { online: false });
+  // The file-name rule alone decides the button; what a tap opens is decided by the address.
+  it.each<[string, unknown, boolean, { kind: string; url: string } | 'refused']>([
+    ['a file at an https address', 'https://c.example/cat.pdf', true, { kind: 'external', url: 'https://c.example/cat.pdf' }],
+    ['a file at an http address', 'http://c.example/cat.pdf', true, { kind: 'external', url: 'http://c.example/cat.pdf' }],
+    ['a relative file without any "/"', 'cat.pdf', true, { kind: 'view', url: 'cat.pdf' }],
+    ['a relative file in a folder', 'files/cat.pdf', true, { kind: 'view', url: 'files/cat.pdf' }],
+    ['ending with "/"', 'https://c.example/files/', false, 'refused'],
+    ['a script address', 'javascript:alert(1)', true, 'refused'],
+    ['a script address with a blank in its scheme', 'java\tscript:alert(1)', true, 'refused'],
+    ['a data address', 'data:text/html,x', true, 'refused'],
+    ['another host written without a scheme', '//evil.example/cat.pdf', true, 'refused'],
+    ['another host behind backslashes', '\\\\evil.example\\cat.pdf', true, 'refused'],
+    ['a file of the device', 'file:///sdcard/cat.pdf', true, 'refused'],
+    ['an Android intent', 'intent://x#Intent;end', true, 'refused'],
+    ['empty', '', false, 'refused'],
+    ['no text', 12, false, 'refused'],
+  ])('catalogue %s: button %s; a tap online opens %j', async (_, catalog, shown, opened) => {
+    const { t, vm } = await open(KINDS[1]!);
+    await t.flush();
     const v = vm as unknown as KartablGhorfehCtrl['vm'];
-    expect(v.catalogLink({ Catalog: catalog })).toBe(link);
+    expect(v.catalogLink({ Catalog: catalog }) !== undefined).toBe(shown);
+    v.showCatalog(catalog);
+    expect(t.platform.opener.opened).toEqual(opened === 'refused' ? [] : [opened]);
+    expect(t.messages).toEqual(opened === 'refused' ? [{ text: LOAD_FAILED, type: 'danger' }] : []);
   });
 
-  it('online: the poll button sets currentCompanyUserId and pushes the booth polls; the catalogue takes the view', async () => {
+  it('online: the poll button sets currentCompanyUserId and pushes the booth polls', async () => {
     const booth = { UserId: 'b-9', CompanyName: 'غرفه', Catalog: 'https://c.example/cat.pdf' };
     const { t, vm } = await open(KINDS[1]!, { answer: () => ({ OutputState: 0, Items: [booth] }) });
     await t.flush();
     const v = vm as unknown as KartablGhorfehCtrl['vm'];
     v.showCatalog(booth.Catalog);
-    expect(t.platform.opener.opened).toEqual([{ kind: 'view', url: 'https://c.example/cat.pdf' }]);
-    v.showCatalog('javascript:alert(1)');
-    expect(t.platform.opener.opened).toHaveLength(1);
+    // An outside address leaves the app's own view alone.
+    expect(t.platform.opener.opened).toEqual([{ kind: 'external', url: 'https://c.example/cat.pdf' }]);
     v.showPoll(v.kartablGhorfeh[0]!);
     expect(t.vmnav.currentCompanyUserId).toBe('b-9');
     expect(t.stack()).toEqual(['main-page', 'kartabl-ghorfeh', 'poll-multiple']);

@@ -1,8 +1,8 @@
 import type { UrlOpener } from './definitions';
-import { externalLink } from '../../shared/addresses';
+import { externalLink, ownViewAddress } from '../../shared/addresses';
 import { toEnglishDigits } from '../../shared/text';
 
-/** Only http: and https: addresses are ever opened or navigated to. */
+/** Only http: and https: addresses are opened outside; the app's own view only goes to the app's own files. */
 export class BrowserOpener implements UrlOpener {
   openExternal(url: string): void {
     const link = externalLink(url);
@@ -10,7 +10,7 @@ export class BrowserOpener implements UrlOpener {
   }
 
   navigateView(url: string): void {
-    const link = externalLink(url);
+    const link = ownViewAddress(url, document.baseURI);
     if (link !== undefined) window.location.assign(link);
   }
 
