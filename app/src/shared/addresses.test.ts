@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExternalLink, isPictureSource, namesFile, openLink, openTarget, ownViewAddress, pictureSrc } from './addresses';
+import { isExternalLink, isPictureSource, namesFile, openLink, openTarget, ownViewAddress, pictureSrc, telLink } from './addresses';
 import { FakeOpener } from '../platform/opener/fake';
 import { apiUrl, createUrlService, servicePaths, storageUrl } from '../app/urlService';
 
@@ -127,6 +127,35 @@ describe('where an address from outside may be opened', () => {
     [undefined, false],
   ])('%j names a file: %s', (address, names) => {
     expect(namesFile(address)).toBe(names);
+  });
+});
+
+describe('call links', () => {
+  it.each<[unknown, string | undefined]>([
+    ['02112345678', 'tel:02112345678'],
+    ['+98 21 1234 5678', 'tel:+982112345678'],
+    ['۰۲۱-۱۲۳۴۵۶۷۸', 'tel:02112345678'],
+    ['٠٢١١٢٣٤', 'tel:0211234'],
+    ['(021) 1234.5678', 'tel:02112345678'],
+    ['*123#', 'tel:*123%23'],
+    ['#31#02112345678', 'tel:%2331%2302112345678'],
+    ['02112345678,204', 'tel:02112345678,204'],
+    ['02112345678;204', 'tel:02112345678;204'],
+    ['02112345678p204', 'tel:02112345678p204'],
+    ['02112345678W204#', 'tel:02112345678w204%23'],
+    ['\u200e0211234\u200f', 'tel:0211234'],
+    [2112345, 'tel:2112345'],
+    ['021 1234 داخلی 5', undefined],
+    ['0211234?body=x', undefined],
+    ['0211234&x', undefined],
+    ['javascript:alert(1)', undefined],
+    ['12+34', undefined],
+    ['++98', undefined],
+    ['*#', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j keeps every dialling character and refuses any other: %s', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
   });
 });
 

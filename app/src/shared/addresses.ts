@@ -4,6 +4,7 @@
 // https: ever leave the app, and never in the app's own view, so no page can pose as the app.
 
 import type { UrlOpener } from '../platform/ports';
+import { toEnglishDigits } from './text';
 
 // Browsers drop leading/trailing C0 controls and spaces and every tab or line break anywhere
 // before they read an address, so "java\nscript:" is a script address to them; read it the same way.
@@ -106,4 +107,26 @@ export function ownViewAddress(relative: unknown, page: string): string | undefi
   } catch {
     return undefined;
   }
+}
+
+// Characters a phone's dialler takes: digits, "*" and "#" (service codes, menus), "," and "p"
+// (a pause), ";" and "w" (wait for the user), then digits sent as tones: an extension.
+const DIALLABLE = /^\+?[0-9*#,;pw]*[0-9][0-9*#,;pw]*$/;
+// What people write between digits to make a number readable; the dialler does not need them.
+const VISUAL_SEPARATORS = /[\s\-.()\u200c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The address that starts a call to `phone`, or undefined when it is no number a dialler takes.
+ * Persian and Arabic-Indic digits read as digits and readable separators are dropped; any
+ * other character refuses the whole number rather than dialling what is left of it. "#" is
+ * written %23, as an address must carry it.
+ */
+export function telLink(phone: unknown): string | undefined {
+  if (typeof phone !== 'string' && typeof phone !== 'number') return undefined;
+  const digits = toEnglishDigits(String(phone))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(VISUAL_SEPARATORS, '')
+    .toLowerCase();
+  if (!DIALLABLE.test(digits)) return undefined;
+  return 'tel:' + digits.replace(/#/g, '%23');
 }

@@ -1,6 +1,5 @@
 import type { UrlOpener } from './definitions';
-import { externalLink, ownViewAddress } from '../../shared/addresses';
-import { toEnglishDigits } from '../../shared/text';
+import { externalLink, ownViewAddress, telLink } from '../../shared/addresses';
 
 /** Only http: and https: addresses are opened outside; the app's own view only goes to the app's own files. */
 export class BrowserOpener implements UrlOpener {
@@ -15,8 +14,8 @@ export class BrowserOpener implements UrlOpener {
   }
 
   call(phoneNumber: string): void {
-    const digits = toEnglishDigits(String(phoneNumber)).replace(/[^\d+]/g, '');
-    if (digits !== '') window.location.href = 'tel:' + digits;
+    const link = telLink(phoneNumber);
+    if (link !== undefined) window.location.href = link;
   }
 }
 
