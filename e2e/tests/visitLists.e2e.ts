@@ -6,6 +6,7 @@ import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp
 import { bigList, writeAppStore } from '../harness/bigLists';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser } from '../harness/cards';
+import { makePng } from '../harness/files';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
@@ -69,6 +70,35 @@ describe('visit list store and screens', () => {
     // Scrolling far down draws the rows there.
     await topPage(page).locator('[data-testid="list-scroll"]').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
+  });
+
+  it('list pictures follow the picture rule of the own card: inline picture data and the app\'s own files show, other kinds the placeholder', async () => {
+    const { page, context } = session.phone;
+    const inline = `data:image/png;base64,${makePng(8, 8, [200, 40, 40]).toString('base64')}`;
+    const persons = [
+      { UserId: 'p-1', FullName: 'با تصویر درون متن', Logo: inline, IsSaved: true },
+      { UserId: 'p-2', FullName: 'با تصویر برنامه', Logo: 'images/logo.png', IsSaved: true },
+      { UserId: 'p-3', FullName: 'با نشانی اسکریپت', Logo: 'javascript:alert(1)//x.png', IsSaved: true },
+    ];
+    await seedStore(context, { userId: 'u-pictures', kartablUser: JSON.stringify(persons) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    const pictures = topPage(page).locator('[data-testid="list-row"] img.row-picture');
+    const shown = () => pictures.evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]));
+    await expect.poll(shown).toEqual([
+      ['images/profile.png', true],
+      ['images/profile.png', true],
+      ['images/profile.png', true],
+    ]);
+    // Online again, the screen draws each picture by its kind.
+    await setOnline(context, true);
+    await expect.poll(shown).toEqual([
+      [inline, true],
+      ['images/logo.png', true],
+      ['images/profile.png', true],
+    ]);
   });
 
   it('booth rows: the poll button opens the booth polls; a catalogue opens outside the app, or in its view when it is the app\'s own file, or not at all; offline both refuse', async () => {
