@@ -122,6 +122,19 @@ describe('the stored form of a visit list', () => {
     expect(JSON.parse(store.data.get('kartablUser')!)).toEqual(after);
   });
 
+  it('a registration\'s success marks only the very entries it sent, not the same card filed anew meanwhile', () => {
+    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'a', IsSaved: false }, { UserId: 'b', IsSaved: false }]) });
+    const list = visitList(store, 'kartablUser');
+    const batch = list.unsavedBatch();
+    list.dropUnknown(list.unsavedBatch(), ['a']);
+    list.fileScanned({ UserId: 'a', IsSaved: false, FullName: 'again' });
+    list.markSaved(batch.ids, batch);
+    expect(JSON.parse(store.data.get('kartablUser')!)).toEqual([
+      { UserId: 'a', IsSaved: false, FullName: 'again' },
+      { UserId: 'b', IsSaved: true },
+    ]);
+  });
+
   it('one list per store and key', () => {
     const store = new FakeStore();
     expect(visitList(store, 'kartablUser')).toBe(visitList(store, 'kartablUser'));

@@ -198,13 +198,14 @@ export class VisitList {
   }
 
   /** The registration once the service accepted `ids`: those entries, if still unsaved, become saved. */
-  markSaved(ids: readonly unknown[]): void {
+  markSaved(ids: readonly unknown[], batch?: RegistrationBatch): void {
     const now = this.read();
     if (now.state !== 'list' || ids.length === 0) return;
     const sent = new Set(ids.map(idKey));
     let changed = false;
     const next = now.items.map((e) => {
-      if (isSavedEntry(e) || !sent.has(entryId(e))) return e;
+      // With the batch, only the very entries it sent: a card filed anew meanwhile waits for its own answer.
+      if (isSavedEntry(e) || !sent.has(entryId(e)) || (batch !== undefined && !batch.entries.has(e))) return e;
       changed = true;
       return { ...e, IsSaved: true };
     });

@@ -137,7 +137,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     if (batch.ids.length === 0) return;
     const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: batch.ids }).catch((): ServiceReply => ({}));
     const reading = readRegistration(reply, batch.ids, idKey);
-    list.markSaved(reading.saved);
+    list.markSaved(reading.saved, batch);
     const gone = list.dropUnknown(batch, reading.unknown);
     if (gone.length > 0) vmnav.showAlertMessage(unknownContactsMessage(gone, def.key), 'info');
   }
