@@ -7,8 +7,6 @@ import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
 import { namesFile, pictureSrc } from '../../shared/addresses';
-
-export { namesFile };
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
 import { readRegistration } from '../db/readReply';
 import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
