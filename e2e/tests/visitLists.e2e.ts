@@ -6,6 +6,7 @@ import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp
 import { bigList, writeAppStore } from '../harness/bigLists';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser } from '../harness/cards';
+import { makePng } from '../harness/files';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
@@ -71,11 +72,43 @@ describe('visit list store and screens', () => {
     await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
   });
 
-  it('booth rows: the poll button opens the booth polls, the catalogue takes the app view, offline both refuse', async () => {
+  it('list pictures follow the picture rule of the own card: inline picture data and the app\'s own files show, other kinds the placeholder', async () => {
     const { page, context } = session.phone;
+    const inline = `data:image/png;base64,${makePng(8, 8, [200, 40, 40]).toString('base64')}`;
+    const persons = [
+      { UserId: 'p-1', FullName: 'با تصویر درون متن', Logo: inline, IsSaved: true },
+      { UserId: 'p-2', FullName: 'با تصویر برنامه', Logo: 'images/logo.png', IsSaved: true },
+      { UserId: 'p-3', FullName: 'با نشانی اسکریپت', Logo: 'javascript:alert(1)//x.png', IsSaved: true },
+    ];
+    await seedStore(context, { userId: 'u-pictures', kartablUser: JSON.stringify(persons) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    const pictures = topPage(page).locator('[data-testid="list-row"] img.row-picture');
+    const shown = () => pictures.evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]));
+    await expect.poll(shown).toEqual([
+      ['images/profile.png', true],
+      ['images/profile.png', true],
+      ['images/profile.png', true],
+    ]);
+    // Online again, the screen draws each picture by its kind.
+    await setOnline(context, true);
+    await expect.poll(shown).toEqual([
+      [inline, true],
+      ['images/logo.png', true],
+      ['images/profile.png', true],
+    ]);
+  });
+
+  it('booth rows: the poll button opens the booth polls; a catalogue opens outside the app, or in its view when it is the app\'s own file, or not at all; offline both refuse', async () => {
+    const { page, context } = session.phone;
+    const outside = `${session.service.url}/config.json?outside`;
     const booths = [
-      { UserId: 'b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: `${session.service.url}/config.json`, IsSaved: true },
+      { UserId: 'b-1', CompanyName: 'غرفه با کاتالوگ', HavePoll: 'True', Catalog: outside, IsSaved: true },
       { UserId: 'b-2', CompanyName: 'غرفه بدون نظرسنجی', HavePoll: 'False', Catalog: 'javascript:alert(1)', IsSaved: true },
+      { UserId: 'b-3', CompanyName: 'غرفه با پرونده برنامه', Catalog: 'config.json', IsSaved: true },
+      { UserId: 'b-4', CompanyName: 'غرفه با پوشه', Catalog: 'https://c.example/files/', IsSaved: true },
     ];
     await seedStore(context, { userId: 'u-booths', kartablGhorfeh: JSON.stringify(booths) });
     await openApp(page, session.service);
@@ -83,9 +116,10 @@ describe('visit list store and screens', () => {
     await setOnline(context, false);
     await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(4);
     await expectNoSeriousA11yViolations(page, 'the visited booths');
-    expect(await button(rows.nth(1), 'کاتالوگ').count()).toBe(0);
+    // The file-name rule alone decides the catalogue button.
+    expect(await Promise.all([0, 1, 2, 3].map((i) => button(rows.nth(i), 'کاتالوگ').count()))).toEqual([1, 1, 1, 0]);
     expect(await button(rows.nth(1), 'نظرسنجی').getAttribute('disabled')).not.toBeNull();
     await button(rows.nth(0), 'نظرسنجی').click();
     expect(await messageText(page)).toBe('اتصال شما به اینترنت قطع شده است!');
@@ -106,7 +140,20 @@ describe('visit list store and screens', () => {
     await expectStack(page, ['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
     await page.evaluate(() => history.back());
     await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
-    await button(rows.nth(0), 'کاتالوگ').click();
+    const appUrl = page.url();
+    // A script address is never opened.
+    await button(rows.nth(1), 'کاتالوگ').click();
+    expect(await messageText(page)).toBe('بارگذاری با خطا مواجه شد!');
+    await closeMessage(page);
+    expect(page.url()).toBe(appUrl);
+    // An outside address opens in a tab of its own; the app keeps its view.
+    const [tab] = await Promise.all([context.waitForEvent('page'), button(rows.nth(0), 'کاتالوگ').click()]);
+    await expect.poll(() => tab.url()).toBe(outside);
+    await tab.close();
+    expect(page.url()).toBe(appUrl);
+    await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
+    // The app's own file, resolved against the app's page, takes the app's view.
+    await button(rows.nth(2), 'کاتالوگ').click();
     await expect.poll(() => page.url()).toBe(`${session.service.url}/config.json`);
   });
 });

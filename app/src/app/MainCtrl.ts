@@ -5,12 +5,13 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/ports';
 import type { AppConfig } from './config';
 import type { CtrlFactory, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
-import type { AdBanner, PageDataMap } from './types';
+import type { AdBanner, PageDataMap, ServiceReply } from './types';
 
 /** The pages the side menu opens. */
 type MenuPageId = 'kartabl-user' | 'kartabl-ghorfeh' | 'kartabl-info' | 'poll' | 'score-management' | 'support' | 'about-us';
 import type { MainDbService } from './db/mainDbService';
 import { createMainDbService } from './db/createMainDbService';
+import { readReply } from './db/readReply';
 import { createEventBus } from './events';
 import { createLoadingModal } from './loadingModal';
 import { createNavigator, type ShellNavigator } from './navigator';
@@ -117,9 +118,9 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     getAds() {
       void mainDbService
         .getAds()
-        .catch(() => ({}) as { OutputState?: number; Items?: unknown[] })
+        .catch((): ServiceReply => ({}))
         .then((reply) => {
-          if (reply.OutputState === 0 && Array.isArray(reply.Items) && reply.Items.length > 0) {
+          if (readReply(reply, { 0: true }, false) && Array.isArray(reply.Items) && reply.Items.length > 0) {
             vmnav.ads = reply.Items as AdBanner[];
           }
         })

@@ -1,13 +1,14 @@
 // The one pattern every service action of a screen follows, in this order: the offline check,
-// the screen's own validation, the busy indicator (and the screen's buttons disabled) around
-// the request, the reply's OutputState turned into a message or a reaction, the busy indicator
-// hidden again. A reply without a usable OutputState (transport failure, time-out, HTTP error,
+// the screen's own validation, the busy indicator around the request (it covers the screen and
+// takes every touch, so nothing else starts meanwhile), the reply's OutputState turned into a
+// message or a reaction, `disableAll` cleared and the busy indicator hidden again. A reply without a usable OutputState (transport failure, time-out, HTTP error,
 // a body that is no JSON object) takes the `otherwise` branch like any code the caller does not
 // name, so the screen always ends usable. Requests that are no action of a screen (the banner
 // fetch at start) call mainDbService directly instead.
 
 import type { ShellContext } from './context';
 import type { MessageType, ServiceReply } from './types';
+import { readReply } from './db/readReply';
 
 export const OFFLINE_MESSAGE = 'اتصال شما به اینترنت قطع شده است!';
 export const LOAD_FAILURE = 'بارگذاری با خطا مواجه شد!';
@@ -31,7 +32,10 @@ export interface ServiceCall {
 export interface ActionGuard {
   /** The screen's own checks, run after the offline check: the first failure's message, or nothing when all pass. */
   validate?: () => string | undefined;
-  /** The vm whose buttons are disabled (`disableAll`) while the request runs. */
+  /**
+   * The vm whose `disableAll` is cleared once the reply has been handled. It is never set here:
+   * while the request runs the busy indicator covers the screen instead.
+   */
   lock?: { disableAll: boolean };
 }
 
@@ -68,7 +72,6 @@ export async function serviceActions(
     vmnav.showAlertMessage(failure, 'danger');
     return undefined;
   }
-  if (guard.lock) guard.lock.disableAll = true;
   loadingModal.show();
   const replies: ServiceReply[] = [];
   const settled = await Promise.allSettled(
@@ -80,8 +83,7 @@ export async function serviceActions(
         reply = {};
       }
       replies[i] = reply;
-      const code = reply.OutputState;
-      const outcome = (code !== undefined ? call.on[code] : undefined) ?? call.otherwise;
+      const outcome = readReply(reply, call.on, call.otherwise);
       if (outcome.message) vmnav.showAlertMessage(outcome.message[0], outcome.message[1]);
       outcome.run?.(reply);
     }),

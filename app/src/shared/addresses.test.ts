@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExternalLink, isPictureSource, openLink, pictureSrc } from './addresses';
+import { isExternalLink, isPictureSource, namesFile, openLink, openTarget, ownViewAddress, pictureSrc, telLink } from './addresses';
 import { FakeOpener } from '../platform/opener/fake';
 import { apiUrl, createUrlService, servicePaths, storageUrl } from '../app/urlService';
 
@@ -72,6 +72,90 @@ describe('external-link rule', () => {
     const opener = new FakeOpener();
     expect(openLink(opener, url)).toBe(ok);
     expect(opener.opened).toEqual(ok ? [{ kind: 'external', url: url.trim() }] : []);
+  });
+});
+
+describe('where an address from outside may be opened', () => {
+  it.each<[unknown, ReturnType<typeof openTarget>]>([
+    ['https://c.example/cat.pdf', { where: 'outside', url: 'https://c.example/cat.pdf' }],
+    [' HTTP://C.EXAMPLE/cat.pdf', { where: 'outside', url: 'HTTP://C.EXAMPLE/cat.pdf' }],
+    ['cat.pdf', { where: 'own-view', url: 'cat.pdf' }],
+    ['  files/cat.pdf?v=2#p3', { where: 'own-view', url: 'files/cat.pdf?v=2#p3' }],
+    ['/files/cat.pdf', { where: 'own-view', url: '/files/cat.pdf' }],
+    ['../cat.pdf', { where: 'own-view', url: '../cat.pdf' }],
+    ['javascript:alert(1)', undefined],
+    ['JaVaScRiPt:alert(1)', undefined],
+    ['java\nscript:alert(1)', undefined],
+    ['data:application/pdf;base64,JVBERi0=', undefined],
+    ['vbscript:x', undefined],
+    ['file:///sdcard/cat.pdf', undefined],
+    ['intent://x#Intent;end', undefined],
+    ['tel:123', undefined],
+    ['//evil.example/cat.pdf', undefined],
+    ['\\\\evil.example\\cat.pdf', undefined],
+    ['/\\evil.example/cat.pdf', undefined],
+    ['1cat:x.pdf', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+    [7, undefined],
+  ])('%j → %j', (url, target) => {
+    expect(openTarget(url)).toEqual(target);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['cat.pdf', 'https://app.example/index.html', 'https://app.example/cat.pdf'],
+    ['files/cat.pdf', 'https://app.example/app/', 'https://app.example/app/files/cat.pdf'],
+    ['/cat.pdf', 'https://localhost/', 'https://localhost/cat.pdf'],
+    ['../../../cat.pdf', 'http://127.0.0.1:8080/a/', 'http://127.0.0.1:8080/cat.pdf'],
+    ['cat.pdf', 'capacitor://localhost/', 'capacitor://localhost/cat.pdf'],
+    ['//evil.example/cat.pdf', 'https://app.example/', undefined],
+    ['\\\\evil.example/cat.pdf', 'https://app.example/', undefined],
+    ['https://app.example/cat.pdf', 'https://app.example/', undefined],
+    ['javascript:alert(1)', 'https://app.example/', undefined],
+    ['cat.pdf', 'not an address', undefined],
+  ])('%j against the app page %s stays on its origin: %s', (relative, page, resolved) => {
+    expect(ownViewAddress(relative, page)).toBe(resolved);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['cat.pdf', true],
+    ['https://c.example/files/cat.pdf', true],
+    ['https://c.example/files/', false],
+    ['javascript:alert(1)', true],
+    ['', false],
+    [undefined, false],
+  ])('%j names a file: %s', (address, names) => {
+    expect(namesFile(address)).toBe(names);
+  });
+});
+
+describe('call links', () => {
+  it.each<[unknown, string | undefined]>([
+    ['02112345678', 'tel:02112345678'],
+    ['+98 21 1234 5678', 'tel:+982112345678'],
+    ['۰۲۱-۱۲۳۴۵۶۷۸', 'tel:02112345678'],
+    ['٠٢١١٢٣٤', 'tel:0211234'],
+    ['(021) 1234.5678', 'tel:02112345678'],
+    ['*123#', 'tel:*123%23'],
+    ['#31#02112345678', 'tel:%2331%2302112345678'],
+    ['02112345678,204', 'tel:02112345678,204'],
+    ['02112345678;204', 'tel:02112345678;204'],
+    ['02112345678p204', 'tel:02112345678p204'],
+    ['02112345678W204#', 'tel:02112345678w204%23'],
+    ['\u200e0211234\u200f', 'tel:0211234'],
+    [2112345, 'tel:2112345'],
+    ['021 1234 داخلی 5', undefined],
+    ['0211234?body=x', undefined],
+    ['0211234&x', undefined],
+    ['javascript:alert(1)', undefined],
+    ['12+34', undefined],
+    ['++98', undefined],
+    ['*#', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j keeps every dialling character and refuses any other: %s', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
   });
 });
 

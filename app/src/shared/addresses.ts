@@ -1,6 +1,7 @@
 // The one place that decides what an address from outside (a scanned card, a service list, a
-// banner, the settings) may do: be shown as a picture, be opened in the browser, or nothing.
-// Only http: and https: ever leave the app.
+// banner, the settings) may do: be shown as a picture, be opened in the browser, take the app's
+// own view while staying on the app's own origin, start a call, or nothing. Only http: and
+// https: ever leave the app, and never in the app's own view, so no page can pose as the app.
 
 import type { UrlOpener } from '../platform/ports';
 import { isMobile } from '../global-functions/phone';
@@ -55,6 +56,80 @@ export function openLink(opener: UrlOpener, url: unknown): boolean {
   if (link === undefined) return false;
   opener.openExternal(link);
   return true;
+}
+
+/** Whether the address names a file: the part after its last "/" (the whole text when it holds none) is not empty. */
+export function namesFile(address: unknown): address is string {
+  if (typeof address !== 'string' || address === '') return false;
+  return address.slice(address.lastIndexOf('/') + 1) !== '';
+}
+
+/** Where an address may be opened: outside the app's own view, or in it. */
+export type OpenTarget = { where: 'outside'; url: string } | { where: 'own-view'; url: string };
+
+/**
+ * A relative address: no scheme, and no "//" (or a backslash, which browsers read as "/") that
+ * would name another host. It can only stand for a file of the app's own origin.
+ */
+function relativeAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  const clean = normalise(url).trimEnd();
+  if (clean === '' || SCHEME.test(clean) || /^[/\\]{2}/.test(clean)) return undefined;
+  // A colon before any "/", "?" or "#" reads as a scheme to some readers: no plain file's address has one.
+  if (/^[^/?#]*:/.test(clean)) return undefined;
+  return clean;
+}
+
+/**
+ * Where an address from outside (a booth's catalogue) may be opened: an http(s) address outside
+ * the app's own view (the system browser, a new tab), a relative one in the app's own view,
+ * resolved against the app's page. Anything else (javascript:, data:, file:, intent:, another
+ * host written without a scheme) goes nowhere.
+ */
+export function openTarget(url: unknown): OpenTarget | undefined {
+  const link = externalLink(url);
+  if (link !== undefined) return { where: 'outside', url: link };
+  const relative = relativeAddress(url);
+  return relative === undefined ? undefined : { where: 'own-view', url: relative };
+}
+
+/**
+ * A relative address resolved against the app's own page, only while the result stays on that
+ * page's origin (scheme, host and port); else undefined.
+ */
+export function ownViewAddress(relative: unknown, page: string): string | undefined {
+  const clean = relativeAddress(relative);
+  if (clean === undefined) return undefined;
+  try {
+    const base = new URL(page);
+    const resolved = new URL(clean, base);
+    const same = resolved.protocol === base.protocol && resolved.host === base.host && resolved.username === '' && resolved.password === '';
+    return same ? resolved.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Characters a phone's dialler takes: digits, "*" and "#" (service codes, menus), "," and "p"
+// (a pause), ";" and "w" (wait for the user), then digits sent as tones: an extension.
+const DIALLABLE = /^\+?[0-9*#,;pw]*[0-9][0-9*#,;pw]*$/;
+// What people write between digits to make a number readable; the dialler does not need them.
+const VISUAL_SEPARATORS = /[\s\-.()\u200c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The address that starts a call to `phone`, or undefined when it is no number a dialler takes.
+ * Persian and Arabic-Indic digits read as digits and readable separators are dropped; any
+ * other character refuses the whole number rather than dialling what is left of it. "#" is
+ * written %23, as an address must carry it.
+ */
+export function telLink(phone: unknown): string | undefined {
+  if (typeof phone !== 'string' && typeof phone !== 'number') return undefined;
+  const digits = toEnglishDigits(String(phone))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(VISUAL_SEPARATORS, '')
+    .toLowerCase();
+  if (!DIALLABLE.test(digits)) return undefined;
+  return 'tel:' + digits.replace(/#/g, '%23');
 }
 
 // The two follow-up buttons of a contact hand the phone a message address. It is made here from

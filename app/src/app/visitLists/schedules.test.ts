@@ -1,8 +1,9 @@
 // Random schedules of scans, list openings, replies in any order (or lost) and network changes,
 // against a model of the service. Whatever the order, no writer loses an entry another stored:
-// after every step each scanned card is in its stored list, unless the service refused it in a
-// registration since it was last filed anew (the one loss the rules intend; a scan of a card
-// already in its list stores nothing), and no list holds a card twice.
+// after every step each scanned card is in its stored list, unless the service named it unknown
+// in a registration since it was last filed anew (the one loss the rules intend; a refusal that
+// names nothing loses nothing; a scan of a card already in its list stores nothing), no list
+// holds a card twice, and no entry is marked saved that the service does not hold.
 
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -56,12 +57,14 @@ async function run(steps: Step[], fates: Fate[], startOnline: boolean): Promise<
       }
       const key = path.startsWith('kartabl-user') ? 'kartablUser' : 'kartablGhorfeh';
       if (path.endsWith('scan-qrs')) {
-        if (f !== 'ok' && f !== 'dup') {
-          for (const id of body.ContactIds ?? []) mayLose.add(id);
-          return { OutputState: 3 };
-        }
-        for (const id of body.ContactIds ?? []) if (!registered[key]!.includes(id)) registered[key]!.unshift(id);
-        return { OutputState: 0 };
+        const ids = body.ContactIds ?? [];
+        // An older service refuses the whole batch and names nothing: nothing may go.
+        if (f === 'dup') return { OutputState: 3 };
+        // This one names the first entry unknown and files the others: only the named may go.
+        const unknown = f === 'refuse' ? ids.slice(0, 1) : [];
+        for (const id of unknown) mayLose.add(id);
+        for (const id of ids) if (!unknown.includes(id) && !registered[key]!.includes(id)) registered[key]!.unshift(id);
+        return unknown.length > 0 ? { OutputState: 3, UnknownContactIds: unknown } : { OutputState: 0 };
       }
       if (f === 'refuse') return { OutputState: 1 };
       return { OutputState: 0, Items: registered[key]!.map((id) => ({ UserId: id, FullName: id, IsSaved: true })) };
@@ -80,6 +83,8 @@ async function run(steps: Step[], fates: Fate[], startOnline: boolean): Promise<
       const ids = stored(key).map((e) => String(e['UserId']));
       expect(new Set(ids).size, `${when}: ${key} holds a card twice: ${ids.join(',')}`).toBe(ids.length);
       for (const id of scanned) if (keyOf(id) === key && !mayLose.has(id)) expect(ids, `${when}: ${id} lost from ${key}`).toContain(id);
+      // An entry counts as saved only once the service has it.
+      for (const e of stored(key)) if (e['IsSaved'] === true) expect(registered[key], `${when}: ${String(e['UserId'])} saved unconfirmed`).toContain(e['UserId']);
     }
   };
   const scanned = new Set<string>();

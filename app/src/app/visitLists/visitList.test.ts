@@ -53,13 +53,86 @@ describe('the stored form of a visit list', () => {
     const store = new FakeStore({ kartablGhorfeh: JSON.stringify([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2', IsSaved: true }]) });
     const list = visitList(store, 'kartablGhorfeh');
     const older = list.markFetch();
-    // Another fetch drops the refused b1, then b1 is scanned anew.
-    list.applyFetched(list.markFetch(), [{ UserId: 'b2' }], ['b1']);
+    // A registration is told b1 is unknown and drops it, then b1 is scanned anew.
+    expect(list.dropUnknown(list.unsavedBatch(), ['b1'])).toEqual([{ UserId: 'b1', IsSaved: false }]);
     list.fileScanned({ UserId: 'b1', IsSaved: false });
-    expect(list.applyFetched(older, [{ UserId: 'b2' }], ['b1'])).toEqual([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2' }]);
-    // Without the new scan, the refused entry the older fetch saw would go.
-    const again = list.markFetch();
-    expect(list.applyFetched(again, [{ UserId: 'b2' }], ['b1'])).toEqual([{ UserId: 'b2' }]);
+    expect(list.applyFetched(older, [{ UserId: 'b2' }])).toEqual([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2' }]);
+  });
+
+  it('a fetch keeps every entry unsaved when its request left, whatever a registration was answered', () => {
+    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'a', IsSaved: false }, { UserId: 'b', IsSaved: true }]) });
+    const list = visitList(store, 'kartablUser');
+    expect(list.applyFetched(list.markFetch(), [{ UserId: 's' }])).toEqual([{ UserId: 'a', IsSaved: false }, { UserId: 's' }]);
+  });
+
+  it('a registration drops only the very entries it sent that the service named unknown, and only while unsaved', () => {
+    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'x', IsSaved: false }, { UserId: 12, IsSaved: false }, { UserId: 'ok', IsSaved: false }]) });
+    const list = visitList(store, 'kartablUser');
+    const batch = list.unsavedBatch();
+    expect(batch.ids).toEqual(['x', 12, 'ok']);
+    // Meanwhile "x" is dropped by another writer and scanned anew: the new entry is not the one sent.
+    list.dropUnknown(list.unsavedBatch(), ['x']);
+    list.fileScanned({ UserId: 'x', IsSaved: false, FullName: 'again' });
+    expect(list.dropUnknown(batch, ['x', '12', 'nobody'])).toEqual([{ UserId: 12, IsSaved: false }]);
+    expect(JSON.parse(store.data.get('kartablUser')!)).toEqual([
+      { UserId: 'x', IsSaved: false, FullName: 'again' },
+      { UserId: 'ok', IsSaved: false },
+    ]);
+    expect(list.dropUnknown(batch, [])).toEqual([]);
+  });
+
+  // What stands in the list when a scan's own reply comes, and what the reply leaves there.
+  it.each<[string, (list: ReturnType<typeof visitList>) => void, boolean, unknown[]]>([
+    ['its entry still there, accepted: saved', () => {}, true, [{ UserId: 'p', IsSaved: true }, { UserId: 'o', IsSaved: true }]],
+    ['its entry still there, refused: unsaved', () => {}, false, [{ UserId: 'p', IsSaved: false }, { UserId: 'o', IsSaved: true }]],
+    [
+      'the service\'s copy in its place (a fetch), accepted: the copy stays as received',
+      (list) => list.applyFetched(list.markFetch(), [{ UserId: 'p', FullName: 'from service' }]),
+      true,
+      [{ UserId: 'p', FullName: 'from service' }],
+    ],
+    [
+      'the card filed anew after it was dropped, its own request on its way, accepted: the new entry stays unsaved',
+      (list) => {
+        list.dropUnknown(list.unsavedBatch(), ['p']);
+        list.fileScanned({ UserId: 'p', IsSaved: false, FullName: 'again' });
+      },
+      true,
+      [{ UserId: 'p', IsSaved: false, FullName: 'again' }, { UserId: 'o', IsSaved: true }],
+    ],
+    [
+      'dropped with no other of its UserId, accepted: back at the front, saved',
+      (list) => list.dropUnknown(list.unsavedBatch(), ['p']),
+      true,
+      [{ UserId: 'p', IsSaved: true }, { UserId: 'o', IsSaved: true }],
+    ],
+    [
+      'dropped with no other of its UserId, refused: back at the front, unsaved',
+      (list) => list.dropUnknown(list.unsavedBatch(), ['p']),
+      false,
+      [{ UserId: 'p', IsSaved: false }, { UserId: 'o', IsSaved: true }],
+    ],
+  ])('a scan counts as saved only on the service\'s success for the entry it filed: %s', (_, meanwhile, accepted, after) => {
+    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'o', IsSaved: true }]) });
+    const list = visitList(store, 'kartablUser');
+    const entry = { UserId: 'p', IsSaved: false };
+    expect(list.fileScanned(entry)).toBe('added');
+    meanwhile(list);
+    list.settleScanned(entry, accepted);
+    expect(JSON.parse(store.data.get('kartablUser')!)).toEqual(after);
+  });
+
+  it('a registration\'s success marks only the very entries it sent, not the same card filed anew meanwhile', () => {
+    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'a', IsSaved: false }, { UserId: 'b', IsSaved: false }]) });
+    const list = visitList(store, 'kartablUser');
+    const batch = list.unsavedBatch();
+    list.dropUnknown(list.unsavedBatch(), ['a']);
+    list.fileScanned({ UserId: 'a', IsSaved: false, FullName: 'again' });
+    list.markSaved(batch.ids, batch);
+    expect(JSON.parse(store.data.get('kartablUser')!)).toEqual([
+      { UserId: 'a', IsSaved: false, FullName: 'again' },
+      { UserId: 'b', IsSaved: true },
+    ]);
   });
 
   it('one list per store and key', () => {

@@ -32,6 +32,13 @@ export interface FetchMark {
   readonly entries: ReadonlySet<unknown>;
 }
 
+/** What one registration sent, as it left. */
+export interface RegistrationBatch {
+  readonly ids: unknown[];
+  /** The very entries sent; entries are never changed in place, so a later store is told apart. */
+  readonly entries: ReadonlySet<unknown>;
+}
+
 export function parseStoredList(text: string | null): StoredList {
   if (text === null || text === '') return { state: 'none' };
   let parsed: unknown;
@@ -134,41 +141,71 @@ export class VisitList {
   }
 
   /**
-   * The scan flow when the registration's reply came: the card's entry is marked saved when
-   * the service accepted it. Should another writer have dropped it meanwhile, it goes back to
-   * the front, so a scanned card is never lost to a race.
+   * The scan flow when its registration's reply came. Only the very entry this scan filed is
+   * marked saved, and only when the service accepted it: an entry of the same UserId that
+   * another writer stored meanwhile (the service's copy from a fetch, the card filed anew after
+   * a fetch dropped this one, its own request still on its way) is not this scan's to settle.
+   * Should another writer have dropped the entry and left no other of its UserId, it goes back
+   * to the front, so a scanned card is never lost to a race.
    */
   settleScanned(entry: KartablItem, accepted: boolean): void {
     const now = this.read();
     if (now.state === 'unreadable') return;
     const items = now.state === 'list' ? now.items : [];
-    const id = entryId(entry);
-    const at = items.findIndex((e) => entryId(e) === id);
+    const at = items.indexOf(entry);
     if (at < 0) {
+      const id = entryId(entry);
+      if (items.some((e) => entryId(e) === id)) return;
       this.write([{ ...entry, IsSaved: accepted }, ...items]);
       return;
     }
-    if (!accepted || isSavedEntry(items[at])) return;
+    if (!accepted) return;
     const next = items.slice();
-    next[at] = { ...(items[at] as KartablItem), IsSaved: true };
+    next[at] = { ...entry, IsSaved: true };
     this.write(next);
   }
 
   /** The registration's ContactIds: the UserId of every unsaved entry, in list order, as stored. */
   unsavedIds(): unknown[] {
+    return this.unsavedBatch().ids;
+  }
+
+  /** What a registration sends: the unsaved entries themselves, and their UserIds in list order, as stored. */
+  unsavedBatch(): RegistrationBatch {
     const now = this.read();
-    if (now.state !== 'list') return [];
-    return now.items.filter((e) => !isSavedEntry(e)).map((e) => (typeof e === 'object' && e !== null ? e['UserId'] : undefined));
+    if (now.state !== 'list') return { ids: [], entries: new Set() };
+    const entries = now.items.filter((e) => !isSavedEntry(e));
+    return { ids: entries.map((e) => (typeof e === 'object' && e !== null ? e['UserId'] : undefined)), entries: new Set<unknown>(entries) };
+  }
+
+  /**
+   * The registration once the service named `ids` unknown: the entries of the batch with those
+   * UserIds go, if they are still stored unsaved. An entry stored after the batch left (the
+   * same card filed anew) stays. Returns the entries that went.
+   */
+  dropUnknown(batch: RegistrationBatch, ids: readonly unknown[]): KartablItem[] {
+    const now = this.read();
+    if (now.state !== 'list' || ids.length === 0) return [];
+    const unknown = new Set(ids.map(idKey));
+    const gone: KartablItem[] = [];
+    const next = now.items.filter((e) => {
+      const drop = batch.entries.has(e) && !isSavedEntry(e) && unknown.has(entryId(e));
+      if (drop) gone.push(e);
+      return !drop;
+    });
+    if (gone.length > 0) this.write(next);
+    return gone;
   }
 
   /** The registration once the service accepted `ids`: those entries, if still unsaved, become saved. */
-  markSaved(ids: readonly unknown[]): void {
+  markSaved(ids: readonly unknown[], batch?: RegistrationBatch): void {
     const now = this.read();
     if (now.state !== 'list' || ids.length === 0) return;
     const sent = new Set(ids.map(idKey));
     let changed = false;
     const next = now.items.map((e) => {
-      if (isSavedEntry(e) || !sent.has(entryId(e))) return e;
+      // With the batch, only the very entries it sent: a card filed anew meanwhile waits for its own answer.
+      if (isSavedEntry(e) || !sent.has(entryId(e)) || (batch !== undefined && !batch.entries.has(e))) return e;
       changed = true;
       return { ...e, IsSaved: true };
     });
@@ -186,24 +223,23 @@ export class VisitList {
    * winning over what it had accepted. Kept at the front, in their order, are the entries Items
    * does not hold that the service never turned down: those stored after the request left (a
    * card scanned meanwhile) and those unsaved when it left (offline scans, registrations that
-   * got no answer, or whose answer came after the service had made its list), except the
-   * UserIds in `refused`, which a registration just now was refused for. "Stored after" goes by
-   * the entry, not its UserId; a stored text this list did not write itself reads as new entries,
+   * got no answer or a refusal, or whose answer came after the service had made its list): a
+   * refusal alone never loses an entry, only the service's naming it unknown does, and the
+   * registration drops those itself. "Stored after" goes by the entry, not its UserId; a stored text this list did not write itself reads as new entries,
    * all kept, so a doubt keeps an entry rather than losing it. Returns the list as stored, or
    * undefined when nothing was written (empty Items, or a stored text that is no list).
    */
-  applyFetched(mark: FetchMark, items: readonly KartablItem[], refused: readonly unknown[] = []): readonly KartablItem[] | undefined {
+  applyFetched(mark: FetchMark, items: readonly KartablItem[]): readonly KartablItem[] | undefined {
     if (items.length === 0) return undefined;
     const now = this.read();
     if (now.state === 'unreadable') return undefined;
     const fromService = new Set(items.map(entryId));
-    const refusedIds = new Set(refused.map(idKey));
     const keep = (e: KartablItem): boolean => {
       const id = entryId(e);
       if (fromService.has(id)) return false;
       if (!mark.entries.has(e)) return true;
       // The same entry as when the request left, so also the same IsSaved.
-      return !isSavedEntry(e) && !refusedIds.has(id);
+      return !isSavedEntry(e);
     };
     const newer = now.state === 'list' ? now.items.filter(keep) : [];
     const next = newer.length > 0 ? [...newer, ...items] : items;

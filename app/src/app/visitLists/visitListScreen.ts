@@ -6,15 +6,32 @@ import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
-import { externalLink } from '../../shared/addresses';
+import { namesFile, pictureSrc } from '../../shared/addresses';
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
-import { entrySearchText, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { readRegistration } from '../db/readReply';
+import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
 export const EMPTY_LIST_TEXT = 'داده ای برای نمایش وجود ندارد.';
 export const SEARCH_PLACEHOLDER = 'جستجو';
 /** Shown when the stored text of a list is no list: it is kept untouched, and nothing of it can be shown. */
 export const UNREADABLE_LIST_MESSAGE = 'فهرست ذخیره شده روی این دستگاه خوانا نیست؛ برای حفظ آن، چیزی روی آن نوشته نمی شود.';
+
+/** Told once after a registration, followed by the names of the entries the service did not know. */
+export const UNKNOWN_CONTACTS_PREFIX = 'این مخاطبان در سامانه شناخته نشدند: ';
+
+/** The message naming entries the service did not know: a person by FullName, a booth by CompanyName. */
+export function unknownContactsMessage(entries: readonly KartablItem[], key: VisitListKey): string {
+  const fields = key === 'kartablUser' ? ['FullName', 'CompanyName'] : ['CompanyName', 'FullName'];
+  const name = (e: KartablItem): string => {
+    for (const f of fields) {
+      const v = e[f];
+      if (typeof v === 'string' && v.trim() !== '') return v.trim();
+    }
+    return String(e['UserId'] ?? '');
+  };
+  return UNKNOWN_CONTACTS_PREFIX + entries.map(name).join('، ');
+}
 
 export interface VisitListDef {
   key: VisitListKey;
@@ -34,16 +51,14 @@ export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};
 }
 
-/** The part after the last "/" (the whole text when it holds none) names a file. */
-export function namesFile(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '') return false;
-  return address.slice(address.lastIndexOf('/') + 1) !== '';
-}
-
-/** The picture of an entry: its Logo while online, when that is an http(s) address naming a file; else the placeholder. */
+/**
+ * The picture of an entry: its Logo while online, when it names a file and is a picture source
+ * the app shows anywhere (the own card's rule: web addresses, files of the app or the device,
+ * pictures in memory, inline picture data); else the placeholder.
+ */
 export function entryPicture(entry: KartablItem, online: boolean): string {
   const logo = entry['Logo'];
-  return (online && namesFile(logo) ? externalLink(logo) : undefined) ?? PLACEHOLDER_PICTURE;
+  return online && namesFile(logo) ? pictureSrc(logo, PLACEHOLDER_PICTURE) : PLACEHOLDER_PICTURE;
 }
 
 export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
@@ -109,20 +124,23 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     return entry !== undefined && passes(entry) ? entry : undefined;
   });
 
-  /** The registration's completion: fires once, with the UserIds the service refused (none when it did not answer). */
-  async function registerUnsaved(): Promise<unknown[]> {
-    if (vmnav.networkState === 'offline') return [];
-    const ids = list.unsavedIds();
-    if (ids.length === 0) return [];
-    const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: ids }).catch((): ServiceReply => ({}));
-    if (reply.OutputState === 0) {
-      list.markSaved(ids);
-      return [];
-    }
-    return reply.OutputState === undefined ? [] : ids;
+  /**
+   * The registration's completion: fires once, after the reply has been handled (at once when
+   * there is nothing to send). Only the entries the service names unknown go, with one message
+   * naming them; on any failure every other entry stays, unsaved, and goes again next time.
+   */
+  async function registerUnsaved(): Promise<void> {
+    if (vmnav.networkState === 'offline') return;
+    const batch = list.unsavedBatch();
+    if (batch.ids.length === 0) return;
+    const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: batch.ids }).catch((): ServiceReply => ({}));
+    const reading = readRegistration(reply, batch.ids, idKey);
+    list.markSaved(reading.saved, batch);
+    const gone = list.dropUnknown(batch, reading.unknown);
+    if (gone.length > 0) vmnav.showAlertMessage(unknownContactsMessage(gone, def.key), 'info');
   }
 
-  function fetch(refused: readonly unknown[] = []): Promise<unknown> {
+  function fetch(): Promise<unknown> {
     if (vmnav.networkState === 'offline') {
       vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
       // The open sequence may have shown it before the network went away.
@@ -139,7 +157,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
         0: {
           run(reply) {
             const items = Array.isArray(reply.Items) ? (reply.Items as KartablItem[]) : [];
-            const stored = list.applyFetched(mark, items, refused);
+            const stored = list.applyFetched(mark, items);
             putInPlace(stored ?? items);
           },
         },
@@ -155,7 +173,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     if (vmnav.networkState === 'online') {
       if (stored.state === 'list' && stored.items.length > 0) {
         loadingModal.show();
-        void registerUnsaved().then((refused) => fetch(refused));
+        void registerUnsaved().then(() => fetch());
       } else {
         void fetch();
       }
@@ -172,9 +190,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     selected,
     init,
     fetch: () => fetch(),
-    register: async (): Promise<void> => {
-      await registerUnsaved();
-    },
+    register: registerUnsaved,
     showDetail(entry: KartablItem): void {
       selected.value = [entry];
     },

@@ -96,21 +96,46 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
     expect(t.ctx.loadingModal.visible).toBe(false);
   });
 
-  it.each([
-    ['Items non-empty: the refused entries are gone, the service list stored', [entry('s1', true)], ['s1']],
-    ['Items empty: they stay unsaved, and go again next time', [], ['a', 'b']],
-  ])('registration refused, %s', async (_, items, after) => {
-    const { t, stored, paths, list, vm } = await open(k, {
-      stored: [entry('a', false), entry('b', true)],
-      answer: (path) => (path === k.register ? { OutputState: 3 } : { OutputState: 0, Items: items }),
+  // The registration's reply, by kind, and what it leaves stored (UserId and IsSaved) and says.
+  // "x" is the forged card, "a" and "c" good ones, "b" was saved already.
+  const forged = [entry('x', false, { FullName: 'کارت جعلی', CompanyName: 'غرفه جعلی' }), entry('a', false), entry('b', true), entry('c')];
+  const named = (...names: string[]) => [{ text: 'این مخاطبان در سامانه شناخته نشدند: ' + names.join('، '), type: 'info' }];
+  const xName = k.kind === 'person' ? 'کارت جعلی' : 'غرفه جعلی';
+  const cName = k.kind === 'person' ? 'name c' : 'co c';
+  it.each<[string, FakeAnswer, Array<[string, unknown]>, Array<{ text: string; type: string }>]>([
+    ['0: every entry sent is saved', { OutputState: 0 }, [['x', true], ['a', true], ['b', true], ['c', true]], []],
+    ['3 from an older service, naming none: every entry kept, unsaved', { OutputState: 3 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['3 naming the forged card: only it goes, once told by name', { OutputState: 3, UnknownContactIds: ['x'] }, [['a', false], ['b', true], ['c', undefined]], named(xName)],
+    ['another code naming two: both go, named in list order', { OutputState: 1, UnknownContactIds: ['c', 'x'] }, [['a', false], ['b', true]], named(xName, cName)],
+    ['3 naming a saved entry and one never sent: nothing goes', { OutputState: 3, UnknownContactIds: ['b', 'nobody'] }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['3 whose UnknownContactIds is no list: nothing goes', { OutputState: 3, UnknownContactIds: 'x' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['no OutputState, naming the forged card: a failure that names nothing', { rawBody: '{"UnknownContactIds":["x"]}' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['HTTP 500: every entry kept, unsaved', { httpStatus: 500 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['a transport failure: every entry kept, unsaved', 'network', [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    ['a body that is no JSON object: every entry kept, unsaved', { rawBody: '<html>' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+  ])('registration answered with %s', async (_, answer, after, messages) => {
+    const { t, stored, paths } = await open(k, { stored: forged, answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [] }) });
+    await t.flush();
+    expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x', 'a', 'c'] });
+    expect(paths()).toEqual([k.register, k.fetch]);
+    expect(stored()!.map((e) => [e['UserId'], e['IsSaved']])).toEqual(after);
+    expect(t.messages).toEqual(messages);
+    expect(t.ctx.loadingModal.visible).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['refused naming none: they stay beside the service list, unsaved, and go again next time', { OutputState: 3 }, ['x', 'a', 'c', 's1']],
+    ['refused naming the forged card: the good ones stay beside the service list', { OutputState: 3, UnknownContactIds: ['x'] }, ['a', 'c', 's1']],
+  ])('registration %s', async (_, answer, after) => {
+    const { t, stored, list, vm } = await open(k, {
+      stored: forged,
+      answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [entry('s1', true)] }),
     });
     await t.flush();
-    expect(t.messages).toEqual([]);
-    expect(paths()).toEqual([k.register, k.fetch]);
     expect((stored() ?? []).map((e) => e['UserId'])).toEqual(after);
-    expect(list().map((e) => e['UserId'])).toEqual(items.map((e) => e['UserId']));
+    expect(stored()!.filter((e) => e['UserId'] !== 's1').every((e) => e['IsSaved'] !== true)).toBe(true);
+    expect(list().map((e) => e['UserId'])).toEqual(after);
     expect(vm.dataLoaded).toBe(true);
-    if (items.length === 0) expect(stored()![0]!['IsSaved']).toBe(false);
   });
 
   it('a fetch with empty Items leaves the stored list; an opening offline afterwards shows it', async () => {
@@ -368,8 +393,15 @@ describe('pictures, polls and catalogues', () => {
     ['empty', '', true, PLACEHOLDER_PICTURE],
     ['missing', undefined, true, PLACEHOLDER_PICTURE],
     ['a script address', 'javascript:alert(1)//x.png', true, PLACEHOLDER_PICTURE],
-    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', true, PLACEHOLDER_PICTURE],
-    ['a relative file', 'images/x.png', true, PLACEHOLDER_PICTURE],
+    ['inline picture data', 'data:image/png;base64,iVBORw0KGgo=', true, 'data:image/png;base64,iVBORw0KGgo='],
+    ['inline picture data offline', 'data:image/png;base64,iVBORw0KGgo=', false, PLACEHOLDER_PICTURE],
+    ['inline svg picture data (drawn as a picture, never run)', 'data:image/svg+xml,<svg onload=alert(1)>', true, 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['inline data that is no picture', 'data:text/html,<script>alert(1)</script>', true, PLACEHOLDER_PICTURE],
+    ['a relative file of the app', 'images/x.png', true, 'images/x.png'],
+    ['a file of the device', 'file:///data/x.png', true, 'file:///data/x.png'],
+    ['an Android content address', 'content://media/external/images/1', true, 'content://media/external/images/1'],
+    ['a web address after leading blanks', '  https://p.example/a.png', true, 'https://p.example/a.png'],
+    ['another scheme', 'ftp://p.example/a.png', true, PLACEHOLDER_PICTURE],
   ])('picture: %s', async (_, logo, online, want) => {
     const e = logo === undefined ? { UserId: 'a' } : { UserId: 'a', Logo: logo };
     const { vm, t } = await open(KINDS[1]!, { online: true, stored: [e], answer: () => ({ OutputState: 0, Items: [e] }) });
@@ -390,27 +422,40 @@ describe('pictures, polls and catalogues', () => {
     expect(v.pollDisabled(havePoll === undefined ? {} : { HavePoll: havePoll })).toBe(disabled);
   });
 
-  it.each<[string, unknown, string | undefined]>([
-    ['a file at an https address', 'https://c.example/cat.pdf', 'https://c.example/cat.pdf'],
-    ['ending with "/"', 'https://c.example/files/', undefined],
-    ['without any "/" (no http address either)', 'cat.pdf', undefined],
-    ['a script address', 'javascript:alert(1)', undefined],
-    ['empty', '', undefined],
-  ])('catalogue %s', async (_, catalog, link) => {
-    const { vm } = await open(KINDS[1]!, { online: false });
+  // The file-name rule alone decides the button; what a tap opens is decided by the address.
+  it.each<[string, unknown, boolean, { kind: string; url: string } | 'refused']>([
+    ['a file at an https address', 'https://c.example/cat.pdf', true, { kind: 'external', url: 'https://c.example/cat.pdf' }],
+    ['a file at an http address', 'http://c.example/cat.pdf', true, { kind: 'external', url: 'http://c.example/cat.pdf' }],
+    ['a relative file without any "/"', 'cat.pdf', true, { kind: 'view', url: 'cat.pdf' }],
+    ['a relative file in a folder', 'files/cat.pdf', true, { kind: 'view', url: 'files/cat.pdf' }],
+    ['ending with "/"', 'https://c.example/files/', false, 'refused'],
+    ['a script address', 'javascript:alert(1)', true, 'refused'],
+    ['a script address with a blank in its scheme', 'java\tscript:alert(1)', true, 'refused'],
+    ['a data address', 'data:text/html,x', true, 'refused'],
+    ['another host written without a scheme', '//evil.example/cat.pdf', true, 'refused'],
+    ['another host behind backslashes', '\\\\evil.example\\cat.pdf', true, 'refused'],
+    ['a file of the device', 'file:///sdcard/cat.pdf', true, 'refused'],
+    ['an Android intent', 'intent://x#Intent;end', true, 'refused'],
+    ['empty', '', false, 'refused'],
+    ['no text', 12, false, 'refused'],
+  ])('catalogue %s: button %s; a tap online opens %j', async (_, catalog, shown, opened) => {
+    const { t, vm } = await open(KINDS[1]!);
+    await t.flush();
     const v = vm as unknown as KartablGhorfehCtrl['vm'];
-    expect(v.catalogLink({ Catalog: catalog })).toBe(link);
+    expect(v.catalogLink({ Catalog: catalog }) !== undefined).toBe(shown);
+    v.showCatalog(catalog);
+    expect(t.platform.opener.opened).toEqual(opened === 'refused' ? [] : [opened]);
+    expect(t.messages).toEqual(opened === 'refused' ? [{ text: LOAD_FAILED, type: 'danger' }] : []);
   });
 
-  it('online: the poll button sets currentCompanyUserId and pushes the booth polls; the catalogue takes the view', async () => {
+  it('online: the poll button sets currentCompanyUserId and pushes the booth polls', async () => {
     const booth = { UserId: 'b-9', CompanyName: 'غرفه', Catalog: 'https://c.example/cat.pdf' };
     const { t, vm } = await open(KINDS[1]!, { answer: () => ({ OutputState: 0, Items: [booth] }) });
     await t.flush();
     const v = vm as unknown as KartablGhorfehCtrl['vm'];
     v.showCatalog(booth.Catalog);
-    expect(t.platform.opener.opened).toEqual([{ kind: 'view', url: 'https://c.example/cat.pdf' }]);
-    v.showCatalog('javascript:alert(1)');
-    expect(t.platform.opener.opened).toHaveLength(1);
+    // An outside address leaves the app's own view alone.
+    expect(t.platform.opener.opened).toEqual([{ kind: 'external', url: 'https://c.example/cat.pdf' }]);
     v.showPoll(v.kartablGhorfeh[0]!);
     expect(t.vmnav.currentCompanyUserId).toBe('b-9');
     expect(t.stack()).toEqual(['main-page', 'kartabl-ghorfeh', 'poll-multiple']);

@@ -1,8 +1,7 @@
 import type { UrlOpener } from './definitions';
-import { externalLink } from '../../shared/addresses';
-import { toEnglishDigits } from '../../shared/text';
+import { externalLink, ownViewAddress, telLink } from '../../shared/addresses';
 
-/** Only http: and https: addresses are ever opened or navigated to. */
+/** Only http: and https: addresses are opened outside; the app's own view only goes to the app's own files. */
 export class BrowserOpener implements UrlOpener {
   openExternal(url: string): void {
     const link = externalLink(url);
@@ -10,13 +9,13 @@ export class BrowserOpener implements UrlOpener {
   }
 
   navigateView(url: string): void {
-    const link = externalLink(url);
+    const link = ownViewAddress(url, document.baseURI);
     if (link !== undefined) window.location.assign(link);
   }
 
   call(phoneNumber: string): void {
-    const digits = toEnglishDigits(String(phoneNumber)).replace(/[^\d+]/g, '');
-    if (digits !== '') window.location.href = 'tel:' + digits;
+    const link = telLink(phoneNumber);
+    if (link !== undefined) window.location.href = link;
   }
 }
 

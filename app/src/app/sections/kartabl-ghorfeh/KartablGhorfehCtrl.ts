@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { createVisitListTools } from '../../contacts/visitListTools';
 import { pageTitles } from '../../pageTitles';
-import { externalLink } from '../../../shared/addresses';
-import { OFFLINE_MESSAGE } from '../../serviceAction';
-import { createVisitListScreen, namesFile, type LineDef, type ListRow } from '../../visitLists/visitListScreen';
+import { namesFile, openTarget } from '../../../shared/addresses';
+import { LOAD_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
+import { createVisitListScreen, type LineDef, type ListRow } from '../../visitLists/visitListScreen';
 import type { KartablItem } from '../../visitLists/visitList';
 
 
@@ -29,10 +29,13 @@ export function pollDisabled(entry: KartablItem): boolean {
   return entry['HavePoll'] === 'False';
 }
 
-/** The catalogue an entry's button opens: a Catalog naming a file at an http(s) address; else none, and no button. */
+/**
+ * The catalogue of an entry's button: its Catalog when that names a file, whatever kind of
+ * address it is; else none, and no button. What a tap may open is the tap's to decide.
+ */
 export function catalogLink(entry: KartablItem): string | undefined {
   const catalog = entry['Catalog'];
-  return namesFile(catalog) ? externalLink(catalog) : undefined;
+  return namesFile(catalog) ? catalog : undefined;
 }
 
 export function createKartablGhorfehCtrl(ctx: ScreenContext) {
@@ -101,8 +104,11 @@ export function createKartablGhorfehCtrl(ctx: ScreenContext) {
         vmnav.showAlertMessage(OFFLINE_MESSAGE, 'danger');
         return;
       }
-      const link = namesFile(catalog) ? externalLink(catalog) : undefined;
-      if (link !== undefined) ctx.opener.navigateView(link);
+      // An outside address never takes the app's own view, where a page could pose as the app.
+      const target = namesFile(catalog) ? openTarget(catalog) : undefined;
+      if (target === undefined) vmnav.showAlertMessage(LOAD_FAILURE, 'danger');
+      else if (target.where === 'outside') ctx.opener.openExternal(target.url);
+      else ctx.opener.navigateView(target.url);
     },
   });
 

@@ -9,6 +9,7 @@ import { CHANGE_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
 import { visitList, type KartablItem, type VisitList } from '../../visitLists/visitList';
 import { parseVCFCode } from './parseVCFCode';
 import { recordScanTime } from '../../contacts/scanTimes';
+import { readReply } from '../../db/readReply';
 
 export type ScanMode = 'user' | 'company';
 
@@ -55,7 +56,7 @@ export function infoMessage(card: CardFields, mode: ScanMode): string {
 }
 
 const isCard = (c: ParsedCard): c is CardFields => !('IsGln' in c);
-const accepted = (reply: ServiceReply): boolean => reply.OutputState === 0 || reply.OutputState === 4;
+const accepted = (reply: ServiceReply): boolean => readReply(reply, { 0: true, 4: true }, false);
 
 export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
   const { vmnav, loadingModal, mainDbService } = ctx;

@@ -367,13 +367,15 @@ describe('files', () => {
     expect(files.livePreviews).toEqual([]);
   });
 
-  it('leaves the files alone while a save is running, and is usable again once it has ended', async () => {
+  it('a save never sets disableAll: the busy indicator covers the screen while it runs; disableAll is cleared after the reply', async () => {
     const { vm, t } = await openEditor({ user: false });
     Object.assign(vm.params, visitor, { Catalog: 'kept.pdf' });
     t.platform.http.holdReplies = true;
     const saving = vm.saveUserInfo();
     await t.flush();
-    expect(vm.disableAll).toBe(true);
+    expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([false, true]);
+    // Set by anything but this screen, it is still cleared by the reply.
+    vm.disableAll = true;
     t.platform.files.nextSelection = [file('a.png')];
     await vm.selectFile('logo');
     vm.removeCatalogFile();

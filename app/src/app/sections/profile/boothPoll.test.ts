@@ -56,13 +56,14 @@ describe('poll load', () => {
 });
 
 describe('poll save', () => {
-  it("disables the editor's buttons while the save runs, the busy indicator with them", async () => {
+  it("covers the editor with the busy indicator while the save runs, never setting its disableAll, and clears it after the reply", async () => {
     const { t, vm } = await openWithPoll({ OutputState: 3 });
     fill(vm, 'q', ['a', 'b', 'c', 'd']);
     t.platform.http.holdReplies = true;
     const saving = vm.poll.savePoll();
     await t.flush();
-    expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([true, true]);
+    expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([false, true]);
+    vm.disableAll = true;
     await t.releaseReplies();
     await saving;
     expect([vm.disableAll, t.ctx.loadingModal.visible]).toEqual([false, false]);
