@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../../context';
 import type { CardFields, ParsedCard, ServiceReply } from '../../types';
 import type { ScanReport } from '../../../platform/ports';
-import { CHANGE_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
+import { ACCOUNT_MOVED, CHANGE_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY } from '../../serviceAction';
 import { visitList, type KartablItem, type VisitList } from '../../visitLists/visitList';
 import { parseVCFCode } from './parseVCFCode';
 
@@ -53,6 +53,8 @@ export function infoMessage(card: CardFields, mode: ScanMode): string {
 
 const isCard = (c: ParsedCard): c is CardFields => !('IsGln' in c);
 const accepted = (reply: ServiceReply): boolean => reply.OutputState === 0 || reply.OutputState === 4;
+/** A refusal's message: the account having moved to another phone is told as such. */
+const refusal = (reply: ServiceReply): string => (reply.OutputState === RETIRED_KEY ? ACCOUNT_MOVED : CHANGE_FAILURE);
 
 export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
   const { vmnav, loadingModal, mainDbService } = ctx;
@@ -113,7 +115,7 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
       .then((reply) => {
         const ok = accepted(reply);
         if (filed === 'added') list.settleScanned(entry, ok);
-        if (!ok) later(CHANGE_FAILURE, 'danger');
+        if (!ok) later(refusal(reply), 'danger');
         else if (filed === 'unreadable') later(CARD_NOT_STORED, 'danger');
       });
   }
@@ -126,7 +128,7 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
       .catch((): ServiceReply => ({}))
       .then((reply) => {
         if (!accepted(reply)) {
-          later(CHANGE_FAILURE, 'danger');
+          later(refusal(reply), 'danger');
           loadingModal.hide();
           return;
         }
