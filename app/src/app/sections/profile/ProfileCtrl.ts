@@ -105,8 +105,8 @@ export interface ProfileVm {
   back(): Promise<void>;
   /** The one-time code that moves the account to another phone, once asked for: its digit groups and its QR picture. */
   transfer: { code: string; groups: string; picture: string; validity: string } | undefined;
-  /** Entries of the visit lists on this phone that the service has not accepted yet. */
-  readonly unregisteredCount: number;
+  /** Entries of the visit lists on this phone that the service has not accepted yet, counted when the code is shown. */
+  unregisteredCount: number;
   /** Asks the service for a transfer code and shows it. */
   showTransferCode(): Promise<void>;
   hideTransferCode(): void;
@@ -162,9 +162,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     saveUserInfoValidate,
     back,
     transfer: undefined as ProfileVm['transfer'],
-    get unregisteredCount(): number {
-      return visitList(store, 'kartablUser').unsavedIds().length + visitList(store, 'kartablGhorfeh').unsavedIds().length;
-    },
+    unregisteredCount: 0,
     showTransferCode,
     hideTransferCode() {
       vm.transfer = undefined;
@@ -345,6 +343,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
             }
             const seconds = typeof reply['ValidSeconds'] === 'number' ? reply['ValidSeconds'] : 600;
             const minutes = Math.max(1, Math.round(seconds / 60));
+            vm.unregisteredCount = visitList(store, 'kartablUser').unsavedIds().length + visitList(store, 'kartablGhorfeh').unsavedIds().length;
             vm.transfer = {
               code,
               groups: toPersianDigits(code.replace(/-/g, ' ')),
