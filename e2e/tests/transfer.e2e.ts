@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, chooseMenuItem, closeMessage, expectMessage, expectStack, field, iconButton, messageText, openApp, sideMenu, topPage, waitNotBusy } from '../harness/app';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
+import { contrastFailures, contrastFailuresIn } from '../harness/contrast';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser, post, uniqueMobile } from '../harness/cards';
 import { decodeQr } from '../harness/files';
@@ -264,5 +265,32 @@ describe('deleting the account', () => {
     await button(other.page, 'اسکن کد فرد').click();
     await expectMessage(other.page, CHANGE_FAILURE, 20_000);
     await expect.poll(async () => (await storedList(other.page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']])).toEqual([['رفتنی', false]]);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('readable in the %s theme', (scheme) => {
+  it('the welcome screen\'s buttons, the transfer screen, the code on the editor and the delete confirmation', async () => {
+    const { page } = session.phone;
+    await page.emulateMedia({ colorScheme: scheme });
+    await openApp(page, session.service);
+    await button(topPage(page), 'انتقال از گوشی دیگر').waitFor({ state: 'visible' });
+    expect(await contrastFailures(page)).toEqual([]);
+    await openTransferScreen(page);
+    expect(await contrastFailures(page)).toEqual([]);
+
+    const me = await makeUser(session.service, { FullName: 'خوانا' });
+    const other = await anotherPhone();
+    await other.page.emulateMedia({ colorScheme: scheme });
+    await seedStore(other.context, { userId: me.UserId });
+    await openApp(other.page, session.service);
+    await openEditor(other.page);
+    await button(topPage(other.page), 'انتقال به گوشی دیگر').click();
+    await topPage(other.page).locator('.transfer-qr').waitFor({ state: 'visible' });
+    await topPage(other.page).locator('.transfer-panel').scrollIntoViewIfNeeded();
+    expect(await contrastFailuresIn(topPage(other.page).locator('.account-box'))).toEqual([]);
+    await button(topPage(other.page), 'حذف حساب').click();
+    const confirm = other.page.locator('[data-testid="confirm-dialog"]');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await contrastFailuresIn(confirm)).toEqual([]);
   });
 });
