@@ -104,7 +104,7 @@ export interface ProfileVm {
   saveUserInfoValidate(): string | undefined;
   back(): Promise<void>;
   /** The one-time code that moves the account to another phone, once asked for: its digit groups and its QR picture. */
-  transfer: { code: string; groups: string; picture: string; validity: string } | undefined;
+  transfer: { code: string; groups: string; picture: string; validity: string; unregistered: string } | undefined;
   /** Entries of the visit lists on this phone that the service has not accepted yet, counted when the code is shown. */
   unregisteredCount: number;
   /** Asks the service for a transfer code and shows it. */
@@ -349,6 +349,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
               groups: toPersianDigits(code.replace(/-/g, ' ')),
               picture: '',
               validity: `این کد ${toPersianDigits(minutes)} دقیقه و فقط یک بار معتبر است. روی گوشی جدید، در صفحه «انتقال از گوشی دیگر» آن را اسکن یا وارد کنید.`,
+              unregistered: vm.unregisteredCount > 0 ? `روی این گوشی ${toPersianDigits(vm.unregisteredCount)} مورد ثبت نشده است.` : '',
             };
             void qrPicture(code).then(
               (picture) => {

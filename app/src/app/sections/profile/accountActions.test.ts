@@ -38,6 +38,7 @@ describe('move to another phone', () => {
     expect(vm.transfer?.validity).toContain('۱۰ دقیقه');
     await expect.poll(() => vm.transfer?.picture).toMatch(/^data:image\/svg\+xml/);
     expect(vm.unregisteredCount).toBe(2);
+    expect(vm.transfer?.unregistered).toBe('روی این گوشی ۲ مورد ثبت نشده است.');
     expect(t.messages).toEqual([]);
     expect(t.ctx.loadingModal.visible).toBe(false);
     vm.hideTransferCode();
