@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/build.ts';
 import { addGlobalPoll, issueRecoveryCode, releaseMobile } from '../src/organiser/organiser.ts';
 import { CODE_WRONG_TRIES, normalizeCode } from '../src/domain/accounts.ts';
-import { cardIdOf, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { cardIdOf, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 const codeShape = /^\d{5}(-\d{5}){4}$/;
 const persian = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
@@ -83,7 +84,7 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect((await transfer(used))['OutputState']).toBe(0);
     expect((await transfer(used))['OutputState']).toBe(3);
 
-    const next = (await svc.app.ctx.database.db.selectFrom('users').select('id').where('card_id', '=', await cardIdOf(svc, (await visitor(svc)))).executeTakeFirstOrThrow()).id;
+    const next = await visitor(svc);
     const expired = await transferCode(next);
     await svc.app.ctx.database.db.updateTable('transfer_codes').set({ expires_at: Date.now() - 1 }).where('user_id', '=', next).execute();
     expect((await transfer(expired))['OutputState']).toBe(3);
@@ -244,10 +245,10 @@ describe('transfer codes', () => {
 
   it('are logged when issued and used, never with the code', async () => {
     const lines: string[] = [];
-    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env['TMPDIR'] ?? '/tmp'), 'card-accounts-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-accounts-'));
     const app = await buildApp({ dataDir, databaseUrl: undefined, publicUrl: 'http://card.test', appDistDir: path.join(dataDir, 'none'), seedFile: undefined }, { logStream: { write: (l) => void lines.push(l) } });
     try {
-      const saved = (await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', ...(await form({ FullName: 'x', Mobile: nextMobile(), UserType: 1 })) })).json() as { Data: { UserId: string } };
+      const saved = (await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', ...(await multipart({ FullName: 'x', Mobile: nextMobile(), UserType: 1 })) })).json() as { Data: { UserId: string } };
       const issued = (await app.inject({ method: 'POST', url: '/api/app/profile/transfer-code', payload: { UserId: saved.Data.UserId } })).json() as { Code: string };
       const used = (await app.inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code: issued.Code } })).json() as { UserId: string };
       const log = lines.join('');
@@ -260,8 +261,3 @@ describe('transfer codes', () => {
     }
   });
 });
-
-async function form(record: unknown): Promise<{ payload: Buffer; headers: Record<string, string> }> {
-  const { multipart } = await import('./helpers.ts');
-  return multipart(record);
-}
