@@ -26,7 +26,7 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
               req: (req) => ({ method: req.method, url: req.url }),
               res: (res) => ({ statusCode: res.statusCode }),
             },
-            redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword'],
+            redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword', 'Code'],
           },
     bodyLimit: 1024 * 1024,
     // An address the router cannot read (a broken %-escape) gets the app's envelope like any refusal.

@@ -24,6 +24,8 @@ export interface Settings {
   /** Wait after the first slowed-down try; it doubles with every further wrong try. */
   passwordBackoffMs: number;
   passwordBackoffMaxMs: number;
+  /** Transfer and recovery codes tried per client address in 15 minutes. */
+  transferTriesPerAddress: number;
   /** Folder of the built app, served at "/". */
   appDistDir: string;
   /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
@@ -76,6 +78,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     passwordOverallFreeTries: overrides.passwordOverallFreeTries ?? int(env['PASSWORD_OVERALL_FREE_TRIES'], 100, 'PASSWORD_OVERALL_FREE_TRIES'),
     passwordBackoffMs: overrides.passwordBackoffMs ?? int(env['PASSWORD_BACKOFF_MS'], 2000, 'PASSWORD_BACKOFF_MS'),
     passwordBackoffMaxMs: overrides.passwordBackoffMaxMs ?? int(env['PASSWORD_BACKOFF_MAX_MS'], 15 * 60 * 1000, 'PASSWORD_BACKOFF_MAX_MS'),
+    transferTriesPerAddress: overrides.transferTriesPerAddress ?? int(env['TRANSFER_CODE_TRIES'], 10, 'TRANSFER_CODE_TRIES'),
     appDistDir: path.resolve(overrides.appDistDir ?? (env['APP_DIST_DIR'] || path.join(repoRoot, 'app', 'dist'))),
     seedFile:
       'seedFile' in overrides

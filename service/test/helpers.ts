@@ -140,6 +140,9 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    ['0010_account_transfer', async () => {
+      for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
+    }],
     ['0006_list_versions', async () => {
       await db.schema.dropTable('list_versions').execute();
       await db.schema.dropIndex('contacts_user').execute();

@@ -21,8 +21,10 @@ import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
 
+import { USER_ID_KEY } from './account';
+
 /** Whether a user exists is told by this stored key alone. */
-export const USER_ID_KEY = 'userId';
+export { USER_ID_KEY };
 
 export const APP_TITLE = 'کارت ویزیت آنلاین';
 export const STORE_WRITE_FAILURE = 'ذخیره اطلاعات روی دستگاه با خطا مواجه شد!';

@@ -54,7 +54,8 @@ export interface LoadingModal {
 /** Runs the action after `delayMs` (0 when not given), after the work that issued it; dropped if the issuing screen has left the stack. */
 export type RunLater = (action: () => void, delayMs?: number) => void;
 
-export type AppEvent = 'exit-request' | 'networkOnline' | 'networkOffline' | 'userInfo-updated';
+/** "account-removed": the account was deleted and this phone no longer has a user. */
+export type AppEvent = 'exit-request' | 'networkOnline' | 'networkOffline' | 'userInfo-updated' | 'account-removed';
 
 export interface EventBus {
   on(event: AppEvent, listener: () => void): () => void;

@@ -13,4 +13,5 @@ export const pageTitles: Readonly<Record<ScreenId, string>> = {
   'score-management': 'مدیریت امتیازها',
   support: 'پشتیبانی',
   'about-us': 'درباره ما',
+  transfer: 'انتقال از گوشی دیگر',
 };

@@ -21,6 +21,7 @@ export const screenViews: Partial<Record<ScreenId, Component>> = {
   support: defineAsyncComponent(() => import('./sections/support/SupportPage.vue')),
   'kartabl-user': defineAsyncComponent(loadKartablUser),
   'kartabl-ghorfeh': defineAsyncComponent(loadKartablGhorfeh),
+  transfer: defineAsyncComponent(() => import('./sections/transfer/TransferPage.vue')),
 };
 
 function loadKartablUser() {

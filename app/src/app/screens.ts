@@ -16,6 +16,7 @@ import { createScoreManagementCtrl } from './sections/score-management/ScoreMana
 import { createSupportCtrl } from './sections/support/SupportCtrl';
 import { createKartablUserCtrl } from './sections/kartabl-user/KartablUserCtrl';
 import { createKartablGhorfehCtrl } from './sections/kartabl-ghorfeh/KartablGhorfehCtrl';
+import { createTransferCtrl } from './sections/transfer/TransferCtrl';
 
 export type ScreenId = PageId;
 
@@ -31,6 +32,7 @@ export const screenCtrls = {
   support: createSupportCtrl,
   'kartabl-user': createKartablUserCtrl,
   'kartabl-ghorfeh': createKartablGhorfehCtrl,
+  transfer: createTransferCtrl,
 } satisfies Partial<Record<ScreenId, CtrlFactory>>;
 
 /** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */

@@ -3,7 +3,8 @@
 // takes every touch, so nothing else starts meanwhile), the reply's OutputState turned into a
 // message or a reaction, `disableAll` cleared and the busy indicator hidden again. A reply without a usable OutputState (transport failure, time-out, HTTP error,
 // a body that is no JSON object) takes the `otherwise` branch like any code the caller does not
-// name, so the screen always ends usable. Requests that are no action of a screen (the banner
+// name, so the screen always ends usable. A reply that the account has moved to another phone
+// (code 7) is told as such, whatever the action. Requests that are no action of a screen (the banner
 // fetch at start) call mainDbService directly instead.
 
 import type { ShellContext } from './context';
@@ -13,6 +14,10 @@ import { readReply } from './db/readReply';
 export const OFFLINE_MESSAGE = 'اتصال شما به اینترنت قطع شده است!';
 export const LOAD_FAILURE = 'بارگذاری با خطا مواجه شد!';
 export const CHANGE_FAILURE = 'عملیات با خطا مواجه شد!';
+/** The code of every reply to a key the account has left behind, moving to another phone. */
+export const RETIRED_KEY = 7;
+export const ACCOUNT_MOVED = 'این حساب به گوشی دیگری منتقل شده است.';
+const accountMoved: Outcome = { message: [ACCOUNT_MOVED, 'danger'] };
 
 export interface Outcome {
   /** A message to show, as [text, type]. */
@@ -83,7 +88,8 @@ export async function serviceActions(
         reply = {};
       }
       replies[i] = reply;
-      const outcome = readReply(reply, call.on, call.otherwise);
+      // A phone whose account has moved is told so by any action, unless the caller reacts itself.
+      const outcome = readReply(reply, call.on, reply.OutputState === RETIRED_KEY ? accountMoved : call.otherwise);
       if (outcome.message) vmnav.showAlertMessage(outcome.message[0], outcome.message[1]);
       outcome.run?.(reply);
     }),

@@ -83,7 +83,8 @@ export type PageId =
   | 'poll-multiple'
   | 'score-management'
   | 'support'
-  | 'about-us';
+  | 'about-us'
+  | 'transfer';
 
 /** The pages that are pushed or put in place; the root page ('main-page') is neither and carries no data. */
 export type StackPageId = Exclude<PageId, 'main-page'>;
@@ -109,6 +110,7 @@ export interface PageDataMap {
   'score-management': TitleData<'score-management'>;
   support: TitleData<'support'>;
   'about-us': TitleData<'about-us'>;
+  transfer: TitleData<'transfer'>;
 }
 
 /** The data of any page on the stack. */

@@ -17,6 +17,9 @@ export const servicePaths = {
   getScores: 'score/get-scores',
   addSupportTicket: 'support/add-support-ticket',
   getAds: 'public/get-active-ads',
+  getTransferCode: 'profile/transfer-code',
+  transferAccount: 'profile/transfer',
+  deleteAccount: 'profile/delete-account',
 } as const;
 
 export type ServiceOperation = keyof typeof servicePaths;

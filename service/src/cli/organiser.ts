@@ -5,8 +5,14 @@ import { boothRepo } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { ticketRepo } from '../db/repositories/tickets.ts';
 import { FileStore } from '../lib/files.ts';
-import { addBanner, addBooth, addGlobalPoll, applySeed, readSeed } from '../organiser/organiser.ts';
+import { addBanner, addBooth, addGlobalPoll, applySeed, issueRecoveryCode, readSeed, releaseMobile } from '../organiser/organiser.ts';
 import { loadSettings } from '../settings.ts';
+
+/** The desk's account actions are logged (never with a code) to standard error, apart from what is printed for the organiser. */
+const log = {
+  info: (obj: object, msg: string) => console.error(JSON.stringify({ time: new Date().toISOString(), level: 'info', msg, ...obj })),
+  warn: (obj: object, msg: string) => console.error(JSON.stringify({ time: new Date().toISOString(), level: 'warn', msg, ...obj })),
+};
 
 const usage = `npm run organiser -- <command> [options]
 
@@ -18,6 +24,8 @@ const usage = `npm run organiser -- <command> [options]
   list-banners
   list-tickets
   seed        --file FILE.json
+  recovery-code  --mobile 09XXXXXXXXX   (a code that moves the account of a lost phone to a new one; 24 hours, once; printed only now)
+  release-mobile --mobile 09XXXXXXXXX   (frees a number someone else registered; they keep their account without it)
 
 Uses the same settings as the service (DATA_DIR, DATABASE_URL, ...).`;
 
@@ -39,6 +47,7 @@ async function main(): Promise<number> {
       link: { type: 'string' },
       id: { type: 'string' },
       file: { type: 'string' },
+      mobile: { type: 'string' },
     },
     strict: true,
   });
@@ -98,6 +107,18 @@ async function main(): Promise<number> {
         for (const b of booths) console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
         const kept = (seed.booths?.length ?? 0) - booths.length;
         if (kept > 0) console.log(`${kept} booth(s) there already, password confirmed`);
+        break;
+      }
+      case 'recovery-code': {
+        const r = await issueRecoveryCode(db, need(values.mobile, 'mobile'), log);
+        console.log(`recovery code for ${r.user.name || '(no name)'} (card ${r.user.card}):\n\n    ${r.code.replace(/-/g, ' ')}\n`);
+        console.log(`Type it on the new phone: welcome screen, "انتقال از گوشی دیگر". Valid ${r.validHours} hours (until ${r.expiresAt.toISOString()}), once.`);
+        console.log('It is shown only now and kept nowhere; issuing another one ends this one.');
+        break;
+      }
+      case 'release-mobile': {
+        const u = await releaseMobile({ database, files, settings }, need(values.mobile, 'mobile'), log);
+        console.log(`mobile number released from ${u.name || '(no name)'} (card ${u.card}); they keep their account without it`);
         break;
       }
       default:

@@ -115,6 +115,42 @@ export interface ListVersionTable {
   version: number;
 }
 
+export type TransferCodeKind = 'transfer' | 'recovery';
+
+/** One-time codes that move an account to another phone; only hashes are kept. */
+export interface TransferCodeTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: TransferCodeKind;
+  /** Lookup tag of the code's first digits (see domain/accounts.ts), so a wrong code counts against the code it aimed at. */
+  tag: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  wrong_tries: Generated<number>;
+}
+
+/** Code tries per client address in a fixed window, shared by every process. */
+export interface TransferTryTable {
+  key: string;
+  tries: number;
+  window_start: number;
+}
+
+/** Hashes of UserIds an account moved away from: their requests answer that the account moved. */
+export interface RetiredUserIdTable {
+  id_hash: string;
+  retired_at: number;
+}
+
+/** Votes of deleted users, without the person. */
+export interface AnonymousVoteTable {
+  poll_id: number;
+  option_id: number;
+  created_at: number;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -127,4 +163,8 @@ export interface DB {
   banners: BannerTable;
   password_tries: PasswordTryTable;
   list_versions: ListVersionTable;
+  transfer_codes: TransferCodeTable;
+  transfer_tries: TransferTryTable;
+  retired_user_ids: RetiredUserIdTable;
+  anonymous_votes: AnonymousVoteTable;
 }

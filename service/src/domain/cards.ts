@@ -9,12 +9,15 @@ import { storageUrl } from './context.ts';
 
 export type Profile = Record<string, unknown>;
 
+/** What composing a card needs: the public address (for its links) and the file store (for its picture). */
+export type CardContext = Pick<ServiceContext, 'settings' | 'files'>;
+
 export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
   return row.user_type === 2 && row.booth_id !== null;
 }
 
 export function cardCodeFor(
-  ctx: ServiceContext,
+  ctx: CardContext,
   user: { cardId: string; isBoothHolder: boolean; logo: string | null; catalog: string | null },
   ownProfile: Profile,
   hasPoll: boolean,
@@ -40,7 +43,7 @@ export function cardCodeFor(
 }
 
 /** Writes the QR picture of a card code and returns its stored name. */
-export async function storeCardQr(ctx: ServiceContext, code: string): Promise<string> {
+export async function storeCardQr(ctx: CardContext, code: string): Promise<string> {
   return ctx.files.save(await renderCardQr(code), 'png');
 }
 

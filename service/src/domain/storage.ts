@@ -6,7 +6,7 @@ import type { ServiceContext } from './context.ts';
  * Removes stored files that a change has replaced, once it is committed, but only those nothing
  * names any more: a save running at the same time may have kept one of them.
  */
-export async function removeUnnamed(ctx: ServiceContext, names: (string | null | undefined)[]): Promise<void> {
+export async function removeUnnamed(ctx: Pick<ServiceContext, 'database' | 'files'>, names: (string | null | undefined)[]): Promise<void> {
   const candidates = [...new Set(names.filter((n): n is string => !!n))];
   if (candidates.length === 0) return;
   const { db } = ctx.database;

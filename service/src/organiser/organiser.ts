@@ -8,8 +8,14 @@ import { pollRepo } from '../db/repositories/polls.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { detectKind, isImageKind, type FileStore } from '../lib/files.ts';
 import { generatePassword, hashPassword, passwordTag, verifyPassword } from '../lib/passwords.ts';
+import { parseProfile } from '../lib/card.ts';
+import type { Settings } from '../settings.ts';
+import type { Database } from '../db/database.ts';
+import { CODE_LIFETIME_MS, issueCode, releaseMobile as releaseMobileOf, userByMobile, type AccountLog } from '../domain/accounts.ts';
 
-// Organiser data: booths with their passwords, general polls and banners.
+// Organiser data: booths with their passwords, general polls and banners; and the help desk's
+// part in accounts: a recovery code for a lost phone, a mobile number freed from whoever took it.
+// The command line and the organiser console both call these.
 
 export interface SeedFile {
   booths?: { gln: string; name: string; password?: string }[];
@@ -85,4 +91,56 @@ export async function applySeed(
 
 export async function readSeed(file: string): Promise<SeedFile> {
   return JSON.parse(await fs.readFile(file, 'utf8')) as SeedFile;
+}
+
+/** What the desk's account functions need: the database, and for a card composed again the files and the public address. */
+export interface DeskContext {
+  database: Database;
+  files: FileStore;
+  settings: Settings;
+}
+
+/** A mobile number as typed at the desk: Persian digits read as Latin ones, blanks and hyphens dropped. */
+export function deskMobile(text: string): string {
+  const mobile = text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[\s-]/g, '');
+  if (!/^09\d{9}$/.test(mobile)) throw new Error(`a mobile number is "09" and 9 digits: ${text}`);
+  return mobile;
+}
+
+/** Who a desk function found, as the organiser may see it (never the private UserId). */
+export interface DeskUser {
+  name: string;
+  card: string;
+}
+
+function deskUser(row: { profile_json: string; card_id: string }): DeskUser {
+  const p = parseProfile(row.profile_json);
+  const name = [p['FullName'], p['CompanyName']].filter((v): v is string => typeof v === 'string' && v.trim() !== '').join(' / ');
+  return { name, card: row.card_id };
+}
+
+/**
+ * A recovery code for the user registered with this mobile number, for a phone that is lost: typed
+ * on the new phone's transfer screen it moves the account there, within 24 hours, once. The code is
+ * shown once and kept nowhere; earlier codes of the user stop working.
+ */
+export async function issueRecoveryCode(
+  db: Kysely<DB>,
+  mobile: string,
+  log: AccountLog,
+): Promise<{ code: string; expiresAt: Date; validHours: number; user: DeskUser }> {
+  const user = await userByMobile(db, deskMobile(mobile));
+  if (!user) throw new Error(`no user is registered with the mobile number ${mobile}`);
+  const issued = await issueCode(db, user, 'recovery', log);
+  return { code: issued.code, expiresAt: new Date(issued.expiresAt), validHours: CODE_LIFETIME_MS.recovery / 3_600_000, user: deskUser(user) };
+}
+
+/**
+ * Frees a mobile number that someone else registered first, so that its owner can register it:
+ * the one who took it keeps the account, without the number (their card is composed again).
+ */
+export async function releaseMobile(desk: DeskContext, mobile: string, log: AccountLog): Promise<DeskUser> {
+  const holder = await releaseMobileOf(desk, deskMobile(mobile), log);
+  if (!holder) throw new Error(`no user is registered with the mobile number ${mobile}`);
+  return deskUser(holder);
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userMustExist } from '../plugins/user.ts';
+import { retiredKeyReply, userMustExist } from '../plugins/user.ts';
 import main from './main/index.ts';
 import profile from './profile/index.ts';
 import kartablUser from './kartabl-user/index.ts';
@@ -11,11 +11,13 @@ import publicRoutes from './public/index.ts';
 
 /**
  * The app's interface, one area per folder. Every route here names its caller by `UserId`, so
- * the user is looked up once, before any handler, and handed over as `req.user`; the two routes
- * that take no registered user say so in their `config`.
+ * the user is looked up once, before any handler, and handed over as `req.user`; the routes
+ * that take no registered user say so in their `config`. A UserId retired by a move to another
+ * phone answers 7 on every route.
  */
 const api: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', userMustExist);
+  app.addHook('preSerialization', retiredKeyReply);
   await app.register(main, { prefix: '/main' });
   await app.register(profile, { prefix: '/profile' });
   await app.register(kartablUser, { prefix: '/kartabl-user' });

@@ -7,7 +7,7 @@ export const PollDetailIdField = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1
 
 export const UserIdBody = Type.Object({ UserId: UserIdField });
 
-/** Codes the service answers with; the app names 0, 2, 3 and 4. */
+/** Codes the service answers with; the app names 0, 2, 3, 4, 6 and 7. */
 export const Code = {
   ok: 0,
   invalid: 1,
@@ -16,6 +16,8 @@ export const Code = {
   duplicate: 4,
   fileRefused: 5,
   tooManyTries: 6,
+  /** The UserId was retired when its account moved to another phone. */
+  retiredKey: 7,
 } as const;
 
 type Envelope<P extends TProperties> = TObject<{ [K in keyof P]: TOptional<P[K]> } & { OutputState: TInteger }>;

@@ -39,3 +39,18 @@ export const ProfileReply = OpenRecord;
 
 /** The saved profile comes back under `Data`. */
 export const SavedProfileReply = Envelope({ Data: ProfileRecord });
+
+/** A transfer code for the own account: shown once, as digit groups and as a QR code. */
+export const TransferCodeReply = Envelope({
+  Code: Type.String(),
+  /** When the code stops working, ISO 8601 in UTC. */
+  ExpiresAt: Type.String(),
+  /** The same as seconds from now, for a phone whose clock is off. */
+  ValidSeconds: Type.Integer(),
+});
+
+/** A code as typed or scanned: digits in groups, blanks and hyphens as the user likes. */
+export const TransferBody = Type.Object({ Code: Type.String({ minLength: 1, maxLength: 100 }) });
+
+/** The account's new private UserId, for this phone alone, and its profile as a save returns it. */
+export const TransferReply = Envelope({ UserId: Type.String(), Data: ProfileRecord });

@@ -62,5 +62,8 @@ export function createMainDbService(http: HttpPort, urls: UrlService, timeoutMs 
     getScores: (req) => post('getScores', req),
     addSupportTicket: (req) => post('addSupportTicket', req),
     getAds: () => post('getAds', undefined),
+    getTransferCode: (req) => post('getTransferCode', req),
+    transferAccount: (req) => post('transferAccount', req),
+    deleteAccount: (req) => post('deleteAccount', req),
   };
 }

@@ -13,6 +13,8 @@ export interface ContactsRequest { UserId: string | undefined; ContactIds: unkno
 export interface CompanyPollsRequest { CompanyUserId: unknown; UserId: string | undefined }
 export interface PollChoicesRequest { PollDetailIds: unknown[]; UserId: string | undefined }
 export interface SupportRequest { UserId: string | undefined; Message: string }
+/** A transfer or recovery code as typed or scanned; the service reads its digits. */
+export interface TransferRequest { Code: string }
 export interface EditPollRequest { UserId: string | undefined; PollQuestion: string | undefined; Answers: PollAnswer[] | undefined }
 
 export interface MainDbService {
@@ -33,4 +35,9 @@ export interface MainDbService {
   getScores(req: UserIdRequest): Promise<ServiceReply>;
   addSupportTicket(req: SupportRequest): Promise<ServiceReply>;
   getAds(): Promise<ServiceReply>;
+  /** A one-time code that moves this account to another phone: `Code`, `ExpiresAt`, `ValidSeconds`. */
+  getTransferCode(req: UserIdRequest): Promise<ServiceReply>;
+  /** Takes the account a code names onto this phone: its new `UserId` and the profile as `Data`. */
+  transferAccount(req: TransferRequest): Promise<ServiceReply>;
+  deleteAccount(req: UserIdRequest): Promise<ServiceReply>;
 }

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
 import { namesFile, pictureSrc } from '../../shared/addresses';
-import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
+import { ACCOUNT_MOVED, LOAD_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY, serviceAction } from '../serviceAction';
 import { readRegistration } from '../db/readReply';
 import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
 
@@ -159,6 +159,14 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
             const items = Array.isArray(reply.Items) ? (reply.Items as KartablItem[]) : [];
             const stored = list.applyFetched(mark, items);
             putInPlace(stored ?? items);
+          },
+        },
+        // The account moved to another phone: what this phone stored stays readable here.
+        [RETIRED_KEY]: {
+          message: [ACCOUNT_MOVED, 'danger'],
+          run() {
+            const stored = list.read();
+            putInPlace(stored.state === 'list' ? stored.items : []);
           },
         },
       },

@@ -4,7 +4,7 @@ import { BufferedStore, type LegacyTexts, type StoreBackend } from './buffered';
 /** A slow back end: each batch waits until `step()`, and may be refused. */
 class SlowBackend implements StoreBackend {
   readonly data = new Map<string, string>();
-  readonly batches: Array<Array<readonly [string, string]>> = [];
+  readonly batches: Array<Array<readonly [string, string | null]>> = [];
   refuse = false;
   private waiting: Array<() => void> = [];
 
@@ -14,12 +14,15 @@ class SlowBackend implements StoreBackend {
   async readAll() {
     return new Map(this.data);
   }
-  writeMany(batch: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  writeMany(batch: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     this.batches.push([...batch]);
     return new Promise((resolve, reject) => {
       this.waiting.push(() => {
         if (this.refuse) return reject(new DOMException('full', 'QuotaExceededError'));
-        for (const [k, v] of batch) this.data.set(k, v);
+        for (const [k, v] of batch) {
+          if (v === null) this.data.delete(k);
+          else this.data.set(k, v);
+        }
         resolve();
       });
     });
@@ -61,6 +64,25 @@ describe('BufferedStore', () => {
     await backend.step();
     await flushed;
     expect(Object.fromEntries(backend.data)).toEqual({ a: '3', b: 'y' });
+  });
+
+  it('takes a key away at once in memory and in the back end after the writes before it', async () => {
+    const backend = new SlowBackend({ userId: 'u1', userInfo: '{}' });
+    const store = new BufferedStore(backend);
+    await store.load();
+    store.setItem('userId', 'u2');
+    store.removeItem('userId');
+    store.removeItem('userInfo');
+    expect(store.getItem('userId')).toBeNull();
+    expect(store.getItem('userInfo')).toBeNull();
+    await backend.step();
+    await backend.step();
+    await store.flush();
+    expect(backend.batches).toEqual([[['userId', 'u2']], [['userId', null], ['userInfo', null]]]);
+    expect([...backend.data]).toEqual([]);
+    const again = new BufferedStore(backend);
+    await again.load();
+    expect(again.getItem('userId')).toBeNull();
   });
 
   it('a refused batch is reported for each key and kept for the next write, never dropped', async () => {

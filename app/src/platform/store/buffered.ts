@@ -2,11 +2,11 @@ import type { KeyValueStore } from './definitions';
 
 /**
  * Where a buffered store keeps its texts. Every call may take its time; `writeMany` stores
- * all the entries it is given or none of them.
+ * all the entries it is given or none of them; an entry whose text is null takes its key away.
  */
 export interface StoreBackend {
   readAll(): Promise<Map<string, string>>;
-  writeMany(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }
 
 /** The key-value texts an earlier build left in the browser's local storage. */
@@ -27,7 +27,8 @@ export interface LegacyTexts {
  */
 export class BufferedStore implements KeyValueStore {
   private memory = new Map<string, string>();
-  private pending = new Map<string, string>();
+  /** Texts not yet in the back end; null for a key taken away. */
+  private pending = new Map<string, string | null>();
   private draining: Promise<void> | undefined;
   private listeners = new Set<(key: string, error: unknown) => void>();
 
@@ -62,6 +63,12 @@ export class BufferedStore implements KeyValueStore {
     const text = String(value);
     this.memory.set(key, text);
     this.pending.set(key, text);
+    this.drain();
+  }
+
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    this.pending.set(key, null);
     this.drain();
   }
 

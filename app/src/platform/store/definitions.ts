@@ -10,6 +10,8 @@ export interface KeyValueStore {
   load(): Promise<void>;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Takes the key away; it then reads as absent, like a key never written. Ordered with the writes. */
+  removeItem(key: string): void;
   /** Settles when every write made so far has reached the back end. */
   flush(): Promise<void>;
   onWriteError(listener: (key: string, error: unknown) => void): () => void;

@@ -36,6 +36,20 @@ export class FakeStore implements KeyValueStore {
     this.writes.push({ key, value: String(value) });
   }
 
+  /** Every key taken away, in order. */
+  readonly removals: string[] = [];
+
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    if (this.failWrites) {
+      const error = new Error('QuotaExceededError');
+      for (const l of [...this.listeners]) l(key, error);
+      return;
+    }
+    this.data.delete(key);
+    this.removals.push(key);
+  }
+
   async flush(): Promise<void> {}
 
   onWriteError(listener: (key: string, error: unknown) => void): () => void {

@@ -32,10 +32,16 @@ export class FileBackend implements StoreBackend {
     return map;
   }
 
-  async writeMany(batch: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  async writeMany(batch: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     for (const [key, value] of batch) {
       const path = `${FOLDER}/${encodeURIComponent(key)}.txt`;
       const temp = `${path}.new`;
+      if (value === null) {
+        // The file first: a "….new" left alone counts only while its file is gone, so it goes too.
+        await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+        await Filesystem.deleteFile({ path: temp, directory: Directory.Data }).catch(() => undefined);
+        continue;
+      }
       await Filesystem.writeFile({ path: temp, data: value, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
       await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
       await Filesystem.rename({ from: temp, to: path, directory: Directory.Data, toDirectory: Directory.Data });

@@ -1,4 +1,4 @@
-import { createStore, entries, setMany, type UseStore } from 'idb-keyval';
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './definitions';
 import { LocalStorageStore } from './web';
 import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
@@ -17,8 +17,14 @@ export class IdbBackend implements StoreBackend {
     return map;
   }
 
-  writeMany(batch: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    return setMany(batch.map(([k, v]) => [k, v] as [IDBValidKey, unknown]), this.db);
+  writeMany(batch: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    return this.db('readwrite', (store) => {
+      for (const [key, value] of batch) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+      return promisifyRequest(store.transaction);
+    });
   }
 }
 
@@ -57,6 +63,9 @@ class FallbackStore implements KeyValueStore {
   }
   setItem(key: string, value: string): void {
     this.inner.setItem(key, value);
+  }
+  removeItem(key: string): void {
+    this.inner.removeItem(key);
   }
   flush(): Promise<void> {
     return this.inner.flush();

@@ -41,6 +41,15 @@ export class LocalStorageStore implements KeyValueStore {
     }
   }
 
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    try {
+      this.storage?.removeItem(key);
+    } catch (error) {
+      for (const l of [...this.listeners]) l(key, error);
+    }
+  }
+
   async flush(): Promise<void> {}
 
   onWriteError(listener: (key: string, error: unknown) => void): () => void {

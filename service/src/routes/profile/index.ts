@@ -8,7 +8,8 @@ import { detectKind, FileTooLarge, isImageKind } from '../../lib/files.ts';
 import { parseRequestJson } from '../../lib/json.ts';
 import { Code, CodeReply, UserIdBody } from '../../schemas/common.ts';
 import { EditPollBody, OwnPollReply } from '../../schemas/polls.ts';
-import { ProfileReply, SavedProfileReply, UserInfoIn } from '../../schemas/profile.ts';
+import { ProfileReply, SavedProfileReply, TransferBody, TransferCodeReply, TransferReply, UserInfoIn } from '../../schemas/profile.ts';
+import { deleteAccount, issueCode, redeemCode } from '../../domain/accounts.ts';
 import { reply } from '../util.ts';
 
 // A multipart form has no body schema: its record is checked against the schema once read.
@@ -99,6 +100,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false } }, async (req) => {
     const form = await readForm(ctx, req);
     if ('refused' in form) return reply(form.refused);
+    const named = (form.object as { UserId?: unknown } | null)?.UserId;
+    if (typeof named === 'string') req.callerUserId = named;
     if (!checkUserInfo.Check(form.object)) {
       await ctx.files.remove(form.files.map((f) => f.name));
       return reply(Code.invalid);
@@ -111,6 +114,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/get-poll', { schema: { body: UserIdBody, response: { 200: OwnPollReply } } }, async (req) => {
     const poll = await ownPoll(db, req.user);
     return poll ? reply(Code.ok, poll) : reply(Code.notFound);
+  });
+
+  // The codes move an account to another phone; replies holding one or the new key are never kept by anyone on the way.
+  app.post('/transfer-code', { schema: { body: UserIdBody, response: { 200: TransferCodeReply } } }, async (req, res) => {
+    res.header('Cache-Control', 'no-store');
+    const issued = await issueCode(db, req.user, 'transfer', req.log);
+    return reply(Code.ok, {
+      Code: issued.code,
+      ExpiresAt: new Date(issued.expiresAt).toISOString(),
+      ValidSeconds: Math.round((issued.expiresAt - Date.now()) / 1000),
+    });
+  });
+
+  app.post('/transfer', { schema: { body: TransferBody, response: { 200: TransferReply } }, config: { userMustExist: false } }, async (req, res) => {
+    res.header('Cache-Control', 'no-store');
+    const result = await redeemCode(ctx, req.body.Code, req.ip, req.log);
+    return result.code === Code.ok ? reply(Code.ok, { UserId: result.userId, Data: result.profile }) : reply(result.code);
+  });
+
+  app.post('/delete-account', { schema: { body: UserIdBody, response: { 200: CodeReply } } }, async (req) => {
+    await deleteAccount(ctx, req.user, req.log);
+    return reply(Code.ok);
   });
 
   app.post('/edit-poll', { schema: { body: EditPollBody, response: { 200: CodeReply } } }, async (req) =>

@@ -181,6 +181,16 @@ export function createMainPageCtrl(ctx: ScreenContext) {
   });
 
   ctx.onLeave(ctx.events.on('userInfo-updated', () => vm.getUserInfo()));
+  // The account was deleted: the card shows nobody, and the welcome screen lies over it again.
+  ctx.onLeave(
+    ctx.events.on('account-removed', () => {
+      vm.userInfo = {};
+      resetVcardQr();
+      vm.QrCodeVisible = false;
+      vm.zoom = false;
+      vm.barcodeButton = BARCODE_SHOW;
+    }),
+  );
 
   ctx.runLater(() => {
     if (vmnav.userId) vm.getUserInfo();

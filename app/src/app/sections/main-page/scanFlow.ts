@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../../context';
 import type { CardFields, ParsedCard, ServiceReply } from '../../types';
 import type { ScanReport } from '../../../platform/ports';
-import { CHANGE_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
+import { ACCOUNT_MOVED, CHANGE_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY } from '../../serviceAction';
 import { visitList, type KartablItem, type VisitList } from '../../visitLists/visitList';
 import { parseVCFCode } from './parseVCFCode';
 import { recordScanTime } from '../../contacts/scanTimes';
@@ -57,6 +57,8 @@ export function infoMessage(card: CardFields, mode: ScanMode): string {
 
 const isCard = (c: ParsedCard): c is CardFields => !('IsGln' in c);
 const accepted = (reply: ServiceReply): boolean => readReply(reply, { 0: true, 4: true }, false);
+/** A refusal's message: the account having moved to another phone is told as such. */
+const refusal = (reply: ServiceReply): string => (reply.OutputState === RETIRED_KEY ? ACCOUNT_MOVED : CHANGE_FAILURE);
 
 export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
   const { vmnav, loadingModal, mainDbService } = ctx;
@@ -118,7 +120,7 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
       .then((reply) => {
         const ok = accepted(reply);
         if (filed === 'added') list.settleScanned(entry, ok);
-        if (!ok) later(CHANGE_FAILURE, 'danger');
+        if (!ok) later(refusal(reply), 'danger');
         else if (filed === 'unreadable') later(CARD_NOT_STORED, 'danger');
       });
   }
@@ -131,7 +133,7 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
       .catch((): ServiceReply => ({}))
       .then((reply) => {
         if (!accepted(reply)) {
-          later(CHANGE_FAILURE, 'danger');
+          later(refusal(reply), 'danger');
           loadingModal.hide();
           return;
         }

@@ -13,6 +13,10 @@ import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { pageTitles } from '../../pageTitles';
 import { createBoothPoll, type BoothPollVm } from './boothPoll';
 import { hiddenCardFields, hiddenWith, type HideableCardField } from '../../contacts/cardFields';
+import { becomeUser, forgetUser } from '../../account';
+import { qrPicture } from '../main-page/ownCardVcard';
+import { visitList } from '../../visitLists/visitList';
+import { toPersianDigits } from '../../../shared/text';
 
 
 export type FileSlot = 'logo' | 'catalog';
@@ -34,6 +38,17 @@ const BOOTH_HOLDER_CHECKS: ReadonlyArray<[keyof UserInfo, string]> = [
   ['BoothManagerPassword', 'رمز غرفه وارد نشده است!'],
 ];
 const VISITOR_CHECKS: ReadonlyArray<[keyof UserInfo, string]> = [['FullName', 'نام و نام خانوادگی وارد نشده است!']];
+export const MOVE_TO_OTHER_PHONE = 'انتقال به گوشی دیگر';
+export const DELETE_ACCOUNT = 'حذف حساب';
+export const DELETE_CONFIRM_TEXT =
+  'حساب شما با کارت، فهرست های بازدید و امتیازهایش از سامانه حذف شود؟ فهرست های ذخیره شده روی این گوشی می مانند.';
+export const DELETE_CANCEL = 'انصراف';
+export const DELETE_CONFIRM = 'حذف';
+export const ACCOUNT_DELETED = 'حساب شما حذف شد.';
+/** Before the transfer: what stays behind, and when it is lost. */
+export const UNREGISTERED_WARNING =
+  'کارت هایی که این گوشی اسکن کرده ولی هنوز ثبت نشده اند (نشان «ثبت نشده») به گوشی جدید نمی رسند. روی همین گوشی خوانا می مانند و فقط اگر این گوشی از دست رفته باشد از دست می روند. برای ثبت آن ها، پیش از انتقال فهرست های بازدید را یک بار با اینترنت باز کنید.';
+
 export const MOBILE_MISSING = 'شماره موبایل وارد نشده است!';
 export const MOBILE_WRONG = 'شماره موبایل وارد شده صحیح نمی باشد!';
 
@@ -93,6 +108,19 @@ export interface ProfileVm {
   /** The first failure of the form's checks, or nothing. */
   saveUserInfoValidate(): string | undefined;
   back(): Promise<void>;
+  /** The one-time code that moves the account to another phone, once asked for: its digit groups and its QR picture. */
+  transfer: { code: string; groups: string; picture: string; validity: string; unregistered: string } | undefined;
+  /** Entries of the visit lists on this phone that the service has not accepted yet, counted when the code is shown. */
+  unregisteredCount: number;
+  /** Asks the service for a transfer code and shows it. */
+  showTransferCode(): Promise<void>;
+  hideTransferCode(): void;
+  /** The confirmation of "حذف حساب" is open. */
+  deleteConfirmOpen: boolean;
+  askDeleteAccount(): void;
+  cancelDeleteAccount(): void;
+  /** Deletes the account at the service; this phone then has no user. */
+  deleteAccount(): Promise<void>;
 }
 
 export interface ProfileCtrl {
@@ -142,6 +170,21 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     saveUserInfo,
     saveUserInfoValidate,
     back,
+    transfer: undefined as ProfileVm['transfer'],
+    unregisteredCount: 0,
+    showTransferCode,
+    hideTransferCode() {
+      vm.transfer = undefined;
+    },
+    deleteConfirmOpen: false,
+    askDeleteAccount() {
+      if (vm.disableAll || !vmnav.userId) return;
+      vm.deleteConfirmOpen = true;
+    },
+    cancelDeleteAccount() {
+      vm.deleteConfirmOpen = false;
+    },
+    deleteAccount,
   });
 
   // The mobile field never holds a Persian digit: converted as typed and whenever params is
@@ -279,15 +322,75 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
       return;
     }
     vmnav.showAlertMessage(PROFILE_SAVED, 'success');
-    if (hasRecord) store.setItem('userInfo', JSON.stringify(data));
     if (firstRegistration && typeof userId === 'string') {
-      vmnav.userId = userId;
-      store.setItem('userId', userId);
+      becomeUser(ctx, userId, data);
       // The editor, then the welcome screen below it, leaving the own card screen on top.
       void nav.pop().then(() => nav.pop());
-      vmnav.startCarousel();
+    } else if (hasRecord) {
+      store.setItem('userInfo', JSON.stringify(data));
     }
     ctx.events.emit('userInfo-updated');
+  }
+
+  // A new code each time it is asked for; the service ends the one before. The code is drawn as a
+  // QR code on the phone itself, so it goes nowhere but the screen.
+  let transferRound = 0;
+  async function showTransferCode(): Promise<void> {
+    if (!vmnav.userId) return;
+    const round = ++transferRound;
+    vm.transfer = undefined;
+    await serviceAction(ctx, {
+      lock: vm,
+      request: () => ctx.mainDbService.getTransferCode({ UserId: vmnav.userId }),
+      on: {
+        0: {
+          run: (reply) => {
+            const code = typeof reply['Code'] === 'string' ? reply['Code'] : '';
+            if (code === '') {
+              vmnav.showAlertMessage(CHANGE_FAILURE, 'danger');
+              return;
+            }
+            const seconds = typeof reply['ValidSeconds'] === 'number' ? reply['ValidSeconds'] : 600;
+            const minutes = Math.max(1, Math.round(seconds / 60));
+            vm.unregisteredCount = visitList(store, 'kartablUser').unsavedIds().length + visitList(store, 'kartablGhorfeh').unsavedIds().length;
+            vm.transfer = {
+              code,
+              groups: toPersianDigits(code.replace(/-/g, ' ')),
+              picture: '',
+              validity: `این کد ${toPersianDigits(minutes)} دقیقه و فقط یک بار معتبر است. روی گوشی جدید، در صفحه «انتقال از گوشی دیگر» آن را اسکن یا وارد کنید.`,
+              unregistered: vm.unregisteredCount > 0 ? `روی این گوشی ${toPersianDigits(vm.unregisteredCount)} مورد ثبت نشده است.` : '',
+            };
+            void qrPicture(code).then(
+              (picture) => {
+                if (round === transferRound && vm.transfer && picture) vm.transfer.picture = picture;
+              },
+              () => undefined,
+            );
+          },
+        },
+      },
+      otherwise: { message: [CHANGE_FAILURE, 'danger'] },
+    });
+  }
+
+  async function deleteAccount(): Promise<void> {
+    vm.deleteConfirmOpen = false;
+    await serviceAction(ctx, {
+      lock: vm,
+      request: () => ctx.mainDbService.deleteAccount({ UserId: vmnav.userId }),
+      on: {
+        0: {
+          message: [ACCOUNT_DELETED, 'success'],
+          run: () => {
+            vm.transfer = undefined;
+            forgetUser(ctx);
+            // Back to the own card, now empty, with the welcome screen over it as for a new user.
+            void nav.pop().then(() => nav.push('first-page', { title: 'first-page' }));
+          },
+        },
+      },
+      otherwise: { message: [CHANGE_FAILURE, 'danger'] },
+    });
   }
 
   function back(): Promise<void> {
