@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
+import type { Database } from '../db/database.ts';
+import { underLock } from '../db/locks.ts';
 import { boothRepo, type Booth } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
@@ -85,4 +87,20 @@ export async function applySeed(
 
 export async function readSeed(file: string): Promise<SeedFile> {
   return JSON.parse(await fs.readFile(file, 'utf8')) as SeedFile;
+}
+
+/**
+ * A fresh installation starts with the organiser data of `seedFile` (the demo), so the app can be
+ * tried at once. The check for an empty database and the load happen under one lock: machines
+ * starting together load it once, and the others find it there. Returns the booths added, for
+ * the launcher to print; none when the database held anything.
+ */
+export async function seedIfEmpty(
+  database: Database,
+  files: FileStore,
+  seedFile: string | undefined,
+): Promise<{ gln: string; name: string; password: string }[]> {
+  if (!seedFile) return [];
+  const seed = await readSeed(seedFile);
+  return underLock(database, 'seed', async () => ((await isEmpty(database.db)) ? applySeed(database.db, files, seed, path.dirname(seedFile)) : []));
 }
