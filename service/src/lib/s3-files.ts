@@ -11,6 +11,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import {
   contentTypes,
+  FileTooLarge,
   limitedBytes,
   newStoredName,
   storedNamePattern,
@@ -82,16 +83,32 @@ export class S3FileStore implements FileStore {
 
   async saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string> {
     const name = newStoredName(kind);
+    let tooLarge = false;
+    const body = async function* () {
+      try {
+        yield* limitedBytes(head, rest, limit);
+      } catch (err) {
+        tooLarge = err instanceof FileTooLarge;
+        throw err;
+      }
+    };
     // The limit is applied as the bytes arrive; a body over it fails the upload, which aborts a
     // multipart upload begun meanwhile, so nothing under the name is ever complete.
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: name, Body: Readable.from(limitedBytes(head, rest, limit)), ContentType: contentTypes[kind] },
+      params: { Bucket: this.bucket, Key: name, Body: Readable.from(body()), ContentType: contentTypes[kind] },
       partSize: PART_BYTES,
       queueSize: PARTS_AT_ONCE,
       leavePartsOnError: false,
     });
-    await upload.done();
+    try {
+      await upload.done();
+    } catch (err) {
+      // The store's answer to the abort (some stores have none) must not hide why it failed;
+      // parts an abort did not remove go by the bucket's rule for incomplete uploads.
+      if (tooLarge) throw new FileTooLarge();
+      throw err;
+    }
     return name;
   }
 
