@@ -87,6 +87,10 @@ describe.each(databases)('stored files in an object store on %s', (kind) => {
     expect(part.rawPayload.equals(whole.subarray(2, 10))).toBe(true);
     const again = await get(svc, name, { 'if-none-match': String((await get(svc, name)).headers['etag']) });
     expect(again.statusCode).toBe(304);
+    const head = await svc.app.inject({ method: 'HEAD', url: `/Storage/${name}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(whole.length));
+    expect(head.rawPayload.length).toBe(0);
     for (const missing of [`${'a'.repeat(32)}.png`, '..%2Fservice.sqlite', `${name}.part`]) {
       const res = await get(svc, missing);
       expect(res.statusCode).toBe(404);

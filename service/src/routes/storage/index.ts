@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentTypes, storedNamePattern, type FileKind } from '../../lib/files.ts';
@@ -61,6 +62,12 @@ const routes: FastifyPluginAsync = async (app) => {
     if (found.contentRange) reply.header('Content-Range', found.contentRange);
     if (found.etag) reply.header('ETag', found.etag);
     if (found.lastModified) reply.header('Last-Modified', found.lastModified.toUTCString());
+    // A HEAD asks for the headers alone: the store's connection is freed at once, and an empty
+    // stream in the body's place keeps the length told (Fastify counts any other body for HEAD).
+    if (req.method === 'HEAD') {
+      found.body.destroy();
+      return reply.send(Readable.from([]));
+    }
     return reply.send(found.body);
   });
 };
