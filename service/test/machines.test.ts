@@ -23,6 +23,8 @@ interface Machine {
   url: string;
   /** The log lines it wrote, as JSON. */
   log: { msg?: string }[];
+  /** What it printed for people (the demo's booth passwords). */
+  printed: string[];
   leads(): boolean;
   exited: Promise<void>;
 }
@@ -35,6 +37,7 @@ async function startMachine(env: Record<string, string>): Promise<Machine> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: { msg?: string }[] = [];
+  const printed: string[] = [];
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -49,6 +52,7 @@ async function startMachine(env: Record<string, string>): Promise<Machine> {
         try {
           entry = JSON.parse(line) as { msg?: string };
         } catch {
+          printed.push(line);
           continue;
         }
         log.push(entry);
@@ -59,7 +63,7 @@ async function startMachine(env: Record<string, string>): Promise<Machine> {
     void exited.then(() => reject(new Error(`service machine ended before listening:\n${stderr}`)));
   });
   const address = await listening;
-  return { child, dataDir, url: address, log, leads: () => log.some((l) => l.msg === 'leading the start-up tasks'), exited };
+  return { child, dataDir, url: address, log, printed, leads: () => log.some((l) => l.msg === 'leading the start-up tasks'), exited };
 }
 
 /**
@@ -108,7 +112,7 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
       DATABASE_SCHEMA: schema,
       PUBLIC_URL: balancer.url,
       TRUST_PROXY: '127.0.0.1',
-      SEED_FILE: '',
+      SEED_FILE: path.join(serviceDir, 'seed', 'demo.json'),
       APP_DIST_DIR: path.join(os.tmpdir(), 'card-no-app'),
       PASSWORD_FREE_TRIES: '3',
       LOG_LEVEL: 'info',
@@ -147,6 +151,12 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
     return { json: (await res.json()) as Record<string, unknown>, machine };
   };
   const cardIdOf = async (userId: string) => (await db.query<{ card_id: string }>('select card_id from users where id = $1', [userId])).rows[0]!.card_id;
+
+  it('load the demo once, though both started at the same moment on an empty database', async () => {
+    expect(machines.filter((m) => m.printed.some((l) => l.startsWith('Demo booths'))).length).toBe(1);
+    expect((await db.query('select gln from booths')).rowCount).toBe(3);
+    expect((await db.query(`select id from polls where kind = 'global'`)).rowCount).toBe(2);
+  });
 
   it('serves a phone\'s picture and card from the machine it did not register through', async () => {
     const png = await fixtures.png();
