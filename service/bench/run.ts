@@ -1,5 +1,5 @@
 // `npm run bench`: the service's figures at exhibition scale, each against a bare Fastify route
-// measured in the same run. Every party has a process of its own: the service (one, or four on
+// measured in the same run. Every party has a process of its own: the service (one, or several on
 // PostgreSQL), the bare route, and the autocannon load generators. Runs are interleaved over
 // several rounds and every figure is printed as min / median / max over the rounds.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -23,8 +23,14 @@ const ROUNDS = num('BENCH_ROUNDS', 5);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 64);
 const USERS = num('BENCH_USERS', 12000);
 const LIST_SIZE = 10000;
-const PROCESSES = 4;
-const PER_PROCESS = Math.max(1, Math.round(CONNECTIONS / PROCESSES));
+// Service processes of the multi-process figures, each compared with one process.
+const PROCESS_COUNTS = (process.env['BENCH_PROCESSES'] ?? '4').split(',').map((v) => {
+  const n = Number(v.trim());
+  if (!Number.isInteger(n) || n < 2) throw new Error('BENCH_PROCESSES must list whole numbers of 2 or more, e.g. "2,4"');
+  return n;
+});
+const MAX_PROCESSES = Math.max(...PROCESS_COUNTS);
+const perProcess = (n: number) => Math.max(1, Math.round(CONNECTIONS / n));
 if (USERS < LIST_SIZE) throw new Error(`BENCH_USERS must be at least ${LIST_SIZE}, the list's length`);
 // What a phone's web view asks for; the service may or may not compress.
 const PHONE_ENCODINGS = 'gzip, deflate, br';
@@ -125,9 +131,9 @@ interface DbFigures {
   mixedVsAlone: number[];
   mixedScanRuns: Result[];
   mixedListRuns: Result[];
-  fourVsOne?: number[];
   oneRuns?: Result[];
-  fourRuns?: Result[][];
+  /** Per process count: throughput over one process's, and the simultaneous runs, per round. */
+  multi?: { n: number; vsOne: number[]; runs: Result[][] }[];
 }
 
 async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loaders): Promise<DbFigures> {
@@ -202,18 +208,19 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
     }
 
     if (kind === 'postgres') {
-      console.log(`${name}: scan-qr on ${PROCESSES} service processes and on one`);
-      for (let i = 1; i < PROCESSES; i += 1) services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
-      await Promise.all(services.map((s, i) => loaders.run(scans(s, PER_PROCESS, 1), i)));
-      f.fourVsOne = [];
+      console.log(`${name}: scan-qr on ${PROCESS_COUNTS.join(', ')} service processes and on one`);
+      for (let i = 1; i < MAX_PROCESSES; i += 1) services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
+      await Promise.all(services.map((s, i) => loaders.run(scans(s, perProcess(MAX_PROCESSES), 1), i)));
       f.oneRuns = [];
-      f.fourRuns = [];
+      f.multi = PROCESS_COUNTS.map((n) => ({ n, vsOne: [], runs: [] }));
       for (let r = 0; r < ROUNDS; r += 1) {
         const one = await loaders.run(scans(main, CONNECTIONS));
-        const four = await Promise.all(services.map((s, i) => loaders.run(scans(s, PER_PROCESS), i)));
         f.oneRuns.push(one);
-        f.fourRuns.push(four);
-        f.fourVsOne.push(summed(four).rps / one.rps);
+        for (const m of f.multi) {
+          const runs = await Promise.all(services.slice(0, m.n).map((s, i) => loaders.run(scans(s, perProcess(m.n)), i)));
+          m.runs.push(runs);
+          m.vsOne.push(summed(runs).rps / one.rps);
+        }
       }
     }
     return f;
@@ -268,14 +275,17 @@ function report(all: DbFigures[]): void {
       '≥ 0.8',
     ]);
   }
-  const pg = all.find((f) => f.fourVsOne);
-  rows.push([
-    `scan-qr throughput, ${PROCESSES} processes on PostgreSQL / 1 process`,
-    pg?.fourVsOne && pg.oneRuns && pg.fourRuns
-      ? `${fmt(spread(pg.fourVsOne), 2)} (median ${int(medianOf(pg.fourRuns.map(summed), (r) => r.rps))} vs ${int(medianOf(pg.oneRuns, (r) => r.rps))} req/s)`
-      : 'not measured (DATABASE_URL not set)',
-    '≥ 3',
-  ]);
+  const pg = all.find((f) => f.multi);
+  for (const n of PROCESS_COUNTS) {
+    const m = pg?.multi?.find((x) => x.n === n);
+    rows.push([
+      `scan-qr throughput, ${n} processes on PostgreSQL / 1 process`,
+      m && pg?.oneRuns
+        ? `${fmt(spread(m.vsOne), 2)} (median ${int(medianOf(m.runs.map(summed), (r) => r.rps))} vs ${int(medianOf(pg.oneRuns, (r) => r.rps))} req/s)`
+        : 'not measured (DATABASE_URL not set)',
+      `≥ ${0.75 * n}`,
+    ]);
+  }
 
   console.log(`\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; min / median / max over the rounds\n`);
   console.log('| figure | project | goal |\n|---|---|---|');
@@ -295,13 +305,13 @@ function report(all: DbFigures[]): void {
     line(`${f.name}: get-kartabl/-1, ${int(LIST_SIZE)} entries, 1 connection`, f.listRuns, false);
     line(`${f.name}: main/scan-qr beside the list loop`, f.mixedScanRuns, true);
     line(`${f.name}: get-kartabl/-1 beside the scans`, f.mixedListRuns, false);
-    if (f.oneRuns && f.fourRuns) {
+    if (f.oneRuns && f.multi) {
       line(`${f.name}: main/scan-qr, 1 process`, f.oneRuns, true);
-      line(`${f.name}: main/scan-qr, ${PROCESSES} processes × ${PER_PROCESS} connections (sum of req/s, worst latency)`, f.fourRuns.map(summed), true);
+      for (const m of f.multi) line(`${f.name}: main/scan-qr, ${m.n} processes × ${perProcess(m.n)} connections (sum of req/s, worst latency)`, m.runs.map(summed), true);
     }
   }
   console.log(
-    `\nThe load generators run in processes of their own (one autocannon each; the ${PROCESSES}-process figure drives each service process from its own load generator with ${PER_PROCESS} connections and sums their throughput). ` +
+    `\nThe load generators run in processes of their own (one autocannon each; an N-process figure drives each service process from its own load generator with ${CONNECTIONS}/N connections and sums their throughput). ` +
       `Interface thread held per reply: the service process's event-loop busy time over a one-client list loop, divided by the replies; longest hold: the largest lateness of a 1 ms timer in that loop. ` +
       `List requests ask for "${PHONE_ENCODINGS}" as a phone's web view does.`,
   );
@@ -309,7 +319,7 @@ function report(all: DbFigures[]): void {
 
 const started = Date.now();
 const bare = await Child.start('bare.ts');
-const loaderProcs = await Promise.all(Array.from({ length: PROCESSES + 1 }, () => Child.start('load.ts')));
+const loaderProcs = await Promise.all(Array.from({ length: MAX_PROCESSES + 1 }, () => Child.start('load.ts')));
 const loaders: Loaders = {
   all: loaderProcs,
   run: (job, slot = 0) => loaderProcs[slot]!.ask<Result>({ type: 'job', job }, 'result'),

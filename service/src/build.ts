@@ -29,6 +29,9 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
             redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword', 'Code'],
           },
     bodyLimit: 1024 * 1024,
+    // Behind a balancer the socket's address is the balancer's: the client's comes from the
+    // X-Forwarded-For it adds, believed only from the addresses named.
+    trustProxy: settings.trustProxy ?? false,
     // An address the router cannot read (a broken %-escape) gets the app's envelope like any refusal.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ OutputState: Code.invalid });

@@ -1,17 +1,15 @@
 import cluster from 'node:cluster';
-import path from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './build.ts';
 import { openDatabase } from './db/database.ts';
-import { FileStore } from './lib/files.ts';
+import { openFileStore, type FileStore } from './lib/files.ts';
 import { errorForLog } from './lib/log.ts';
-import { applySeed, isEmpty, readSeed } from './organiser/organiser.ts';
+import { seedIfEmpty } from './organiser/organiser.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-/** A fresh installation starts with the demo booths and polls, so the app can be tried at once. */
-async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
-  if (!settings.seedFile || !(await isEmpty(database.db))) return;
-  const booths = await applySeed(database.db, files, await readSeed(settings.seedFile), path.dirname(settings.seedFile));
+/** A fresh installation starts with the demo booths and polls; their passwords are printed once, by the process that loaded them. */
+async function seed(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
+  const booths = await seedIfEmpty(database, files, settings.seedFile);
   if (booths.length > 0) {
     console.log('Demo booths (location number, name, booth password):');
     for (const b of booths) console.log(`  ${b.gln}  ${b.name}  ${b.password}`);
@@ -19,7 +17,7 @@ async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<type
 }
 
 /** One service process: answers requests until a signal, then finishes those in flight. */
-async function serve(seed: boolean): Promise<void> {
+async function serve(primary: boolean): Promise<void> {
   const app = await buildApp();
   const { settings, database, files } = app.ctx;
   // Requests in flight are finished and the database closed; a second signal, or 10 s, ends it at once.
@@ -28,9 +26,9 @@ async function serve(seed: boolean): Promise<void> {
     else app.log.info({ signal }, 'stopping');
     await app.close();
   });
-  if (seed) await seedIfEmpty(settings, database, files);
+  if (primary) await seed(settings, database, files);
   await app.listen({ host: settings.host, port: settings.port });
-  if (seed) console.log(`Open ${settings.publicUrl}/ in a phone-sized browser window`);
+  if (primary) console.log(`Open ${settings.publicUrl}/ in a phone-sized browser window`);
 }
 
 /**
@@ -42,9 +40,12 @@ async function supervise(settings: Settings): Promise<void> {
   if (!settings.databaseUrl) throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process');
   const database = await openDatabase(settings);
   try {
-    const files = new FileStore(settings.storageDir);
-    await files.init();
-    await seedIfEmpty(settings, database, files);
+    const files = await openFileStore(settings);
+    try {
+      await seed(settings, database, files);
+    } finally {
+      await files.close();
+    }
   } finally {
     await database.close();
   }

@@ -11,6 +11,9 @@ export interface Settings {
   corsOrigins: string[];
   dataDir: string;
   storageDir: string;
+  /** Where stored files live: the local disk (storageDir) or an S3-compatible object store. */
+  storageBackend: 'disk' | 's3';
+  s3: { endpoint: string | undefined; bucket: string; region: string | undefined; forcePathStyle: boolean };
   /** PostgreSQL when set, else SQLite under dataDir. */
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (search_path); lets test suites share one database. */
@@ -35,6 +38,8 @@ export interface Settings {
   listCacheBytes: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
   workers: number;
+  /** Addresses of the proxies or balancers in front (Fastify's trustProxy); their forwarded client address is believed. */
+  trustProxy: string | undefined;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -42,6 +47,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function storageBackend(value: string | undefined): Settings['storageBackend'] {
+  if (value === undefined || value === '' || value === 'disk') return 'disk';
+  if (value === 's3') return 's3';
+  throw new Error(`STORAGE_BACKEND must be "disk" or "s3", got "${value}"`);
 }
 
 function trimSlash(url: string): string {
@@ -70,6 +81,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       (listedOrigins.length > 0 ? listedOrigins : [new URL(publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
     dataDir,
     storageDir: path.resolve(overrides.storageDir ?? (env['STORAGE_DIR'] || path.join(dataDir, 'storage'))),
+    storageBackend: overrides.storageBackend ?? storageBackend(env['STORAGE_BACKEND']),
+    s3: overrides.s3 ?? {
+      endpoint: env['S3_ENDPOINT'] || undefined,
+      bucket: env['S3_BUCKET'] ?? '',
+      region: env['S3_REGION'] || env['AWS_REGION'] || undefined,
+      forcePathStyle: env['S3_FORCE_PATH_STYLE'] === 'true' || env['S3_FORCE_PATH_STYLE'] === '1',
+    },
     databaseUrl: 'databaseUrl' in overrides ? overrides.databaseUrl : env['DATABASE_URL'] || undefined,
     databaseSchema: 'databaseSchema' in overrides ? overrides.databaseSchema : env['DATABASE_SCHEMA'] || undefined,
     maxLogoBytes: overrides.maxLogoBytes ?? int(env['MAX_LOGO_BYTES'], 2 * 1024 * 1024, 'MAX_LOGO_BYTES'),
@@ -89,5 +107,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
+    trustProxy: 'trustProxy' in overrides ? overrides.trustProxy : env['TRUST_PROXY'] || undefined,
   };
 }

@@ -30,7 +30,7 @@ describe.each(databases)('card codes on %s', (kind) => {
 
   const cardOf = async (userId: string) => {
     const row = await svc.app.ctx.database.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-    const png = fs.readFileSync(path.join(svc.app.ctx.files.dir, row.qr_image));
+    const png = fs.readFileSync(path.join(svc.storageDir, row.qr_image));
     return { code: row.card_code, png, qrImage: row.qr_image, cardId: row.card_id };
   };
 

@@ -17,6 +17,8 @@ export const databases: DbKind[] = process.env['DATABASE_URL'] ? ['sqlite', 'pos
 export interface Service {
   app: FastifyInstance;
   dataDir: string;
+  /** The folder of stored files, on the local disk (the default store). */
+  storageDir: string;
   settings: Partial<Settings>;
   post(route: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }>;
   save(record: Record<string, unknown>, files?: { name: string; bytes: Buffer }[]): Promise<Record<string, unknown>>;
@@ -47,6 +49,9 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
       return app;
     },
     dataDir,
+    get storageDir() {
+      return app.ctx.settings.storageDir;
+    },
     settings,
     async post(route, body) {
       const res = await app.inject({

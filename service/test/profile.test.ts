@@ -129,10 +129,10 @@ describe.each(databases)('profiles on %s', (kind) => {
     ['two logos', () => [{ name: 'a.jpg', bytes: fixtures.jpeg }, { name: 'b.jpg', bytes: fixtures.jpeg }]],
   ])('refuses %s and saves nothing', async (_name, files) => {
     const mobile = nextMobile();
-    const before = fs.readdirSync(svc.app.ctx.files.dir).length;
+    const before = fs.readdirSync(svc.storageDir).length;
     const r = await svc.save({ FullName: 'a', Mobile: mobile }, files());
     expect(r['OutputState']).toBe(5);
-    expect(fs.readdirSync(svc.app.ctx.files.dir).length).toBe(before);
+    expect(fs.readdirSync(svc.storageDir).length).toBe(before);
     // The mobile is still free: nothing was registered.
     expect((await svc.save({ FullName: 'a', Mobile: mobile }))['OutputState']).toBe(0);
   });
@@ -142,8 +142,8 @@ describe.each(databases)('profiles on %s', (kind) => {
     const r = await svc.save({ FullName: 'a', Mobile: nextMobile(), Logo: evil }, [{ name: evil, bytes: await fixtures.png() }]);
     const logo = (r['Data'] as Record<string, string>)['Logo'];
     expect(logo).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.existsSync(path.join(svc.app.ctx.files.dir, logo ?? ''))).toBe(true);
-    expect(fs.readdirSync(svc.app.ctx.files.dir).every((n) => /^[0-9a-f]{32}\.(png|jpg|gif|bmp|pdf)$/.test(n))).toBe(true);
+    expect(fs.existsSync(path.join(svc.storageDir, logo ?? ''))).toBe(true);
+    expect(fs.readdirSync(svc.storageDir).every((n) => /^[0-9a-f]{32}\.(png|jpg|gif|bmp|pdf)$/.test(n))).toBe(true);
   });
 
   it.each([

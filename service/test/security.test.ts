@@ -256,14 +256,14 @@ describe.each(databases)('stored files on %s', (kind) => {
   ])('answers %s with 404 in the envelope', async (_n, make, asked?: string) => {
     // A name of its own per case: a folder left by one case must not answer for the next.
     const name = `${randomBytes(16).toString('hex')}.png`;
-    make(svc.app.ctx.files.dir, name);
+    make(svc.storageDir, name);
     const res = await get(asked ?? name);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ OutputState: 3 });
   });
 
   it('refuses a third file part as soon as it starts, and keeps none of the form\'s files', async () => {
-    const before = fs.readdirSync(svc.app.ctx.files.dir).sort();
+    const before = fs.readdirSync(svc.storageDir).sort();
     const png = await fixtures.png();
     const r = await svc.save({ FullName: 'x', Mobile: nextMobile() }, [
       { name: 'l.png', bytes: png },
@@ -271,13 +271,13 @@ describe.each(databases)('stored files on %s', (kind) => {
       { name: 'x.png', bytes: png },
     ]);
     expect(r).toEqual({ OutputState: 5 });
-    expect(fs.readdirSync(svc.app.ctx.files.dir).sort()).toEqual(before);
+    expect(fs.readdirSync(svc.storageDir).sort()).toEqual(before);
   });
 
   it('sweeps, at start, partial uploads and pictures no profile names, once they are an hour old', async () => {
     const id = await visitor(svc);
     const named = String((await svc.post('profile/get-profile', { UserId: id })).json['QRCodeImage']);
-    const dir = svc.app.ctx.files.dir;
+    const dir = svc.storageDir;
     const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
     const write = (name: string, age?: Date) => {
       fs.writeFileSync(path.join(dir, name), 'x');
@@ -289,7 +289,7 @@ describe.each(databases)('stored files on %s', (kind) => {
     write('someone-elses.txt', old);
     fs.utimesSync(path.join(dir, named), old, old);
     await svc.restart();
-    const left = new Set(fs.readdirSync(svc.app.ctx.files.dir));
+    const left = new Set(fs.readdirSync(svc.storageDir));
     expect(left.has(`${'1'.repeat(32)}.png.part`)).toBe(false);
     expect(left.has(`${'2'.repeat(32)}.png`)).toBe(false);
     // Too young to tell: another process may be about to name it.
@@ -353,10 +353,10 @@ describe.each(databases)('uploads judged while they arrive on %s', (kind) => {
     ['a logo, once it passes its limit', async () => [filePart(jpegOf(LOGO_LIMIT + 1), false)]],
     ['a catalogue, once it passes its limit', async () => [filePart(pdfOf(CATALOG_LIMIT + 1), false)]],
   ])('refuses %s without waiting for the rest of the body, and keeps nothing of it', async (_name, parts) => {
-    const before = fs.readdirSync(svc.app.ctx.files.dir).sort();
+    const before = fs.readdirSync(svc.storageDir).sort();
     const start = Buffer.concat([field({ FullName: 'بارگذار', Mobile: nextMobile(), UserType: 1 }), ...(await parts())]);
     expect(await answerToUnfinished(start)).toEqual({ OutputState: 5 });
-    expect(fs.readdirSync(svc.app.ctx.files.dir).sort()).toEqual(before);
+    expect(fs.readdirSync(svc.storageDir).sort()).toEqual(before);
   });
 
   it('still takes a catalogue and a logo each at its limit', async () => {
@@ -372,8 +372,8 @@ describe.each(databases)('uploads judged while they arrive on %s', (kind) => {
       body,
     });
     const data = ((await res.json()) as { Data: Record<string, string> }).Data;
-    expect(fs.statSync(path.join(svc.app.ctx.files.dir, data['Catalog'] ?? '')).size).toBe(CATALOG_LIMIT);
-    expect(fs.statSync(path.join(svc.app.ctx.files.dir, data['Logo'] ?? '')).size).toBe(LOGO_LIMIT);
+    expect(fs.statSync(path.join(svc.storageDir, data['Catalog'] ?? '')).size).toBe(CATALOG_LIMIT);
+    expect(fs.statSync(path.join(svc.storageDir, data['Logo'] ?? '')).size).toBe(LOGO_LIMIT);
   });
 });
 

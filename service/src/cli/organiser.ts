@@ -4,7 +4,7 @@ import { openDatabase } from '../db/database.ts';
 import { boothRepo } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { ticketRepo } from '../db/repositories/tickets.ts';
-import { FileStore } from '../lib/files.ts';
+import { openFileStore } from '../lib/files.ts';
 import { addBanner, addBooth, addGlobalPoll, applySeed, issueRecoveryCode, readSeed, releaseMobile } from '../organiser/organiser.ts';
 import { loadSettings } from '../settings.ts';
 
@@ -53,8 +53,7 @@ async function main(): Promise<number> {
   });
   const settings = loadSettings();
   const database = await openDatabase(settings);
-  const files = new FileStore(settings.storageDir);
-  await files.init();
+  const files = await openFileStore(settings);
   const { db } = database;
   const need = (v: string | undefined, flag: string): string => {
     if (v === undefined || v === '') throw new Error(`missing --${flag}\n\n${usage}`);
@@ -127,6 +126,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
+    await files.close();
     await database.close();
   }
 }

@@ -18,6 +18,8 @@ export type Driver = { kind: 'sqlite'; file: BetterSqlite3.Database } | { kind: 
 export interface Database {
   db: Kysely<DB>;
   driver: Driver;
+  /** The PostgreSQL schema worked in, when not the default. */
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
       const client = new pg.Client({ connectionString: opts.databaseUrl });
       await client.connect();
       try {
-        await client.query(`create schema if not exists "${schema}"`);
+        // Two processes starting at once on a new schema may both create it: the one that comes
+        // second fails on the catalogue's unique name though the schema is there, as wanted.
+        await client.query(`create schema if not exists "${schema}"`).catch(async (err: unknown) => {
+          const there = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
+          if (there.rowCount === 0) throw err;
+        });
       } finally {
         await client.end();
       }
@@ -69,7 +76,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     driver = { kind: 'sqlite', file };
   }
   await migrateToLatest(db, dialect, opts.databaseSchema);
-  return { db, driver, close: () => db.destroy() };
+  return { db, driver, schema: dialect === 'postgres' ? opts.databaseSchema : undefined, close: () => db.destroy() };
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -15,6 +15,23 @@ const PARTIAL = '.part';
 /** A file that went past its limit while it was arriving. */
 export class FileTooLarge extends Error {}
 
+/** A new stored name: 128 random bits, so no name is ever given twice. */
+export const newStoredName = (kind: FileKind): string => `${randomBytes(16).toString('hex')}.${kind}`;
+
+/** `head`, then the rest of a file as it arrives; FileTooLarge at the chunk that takes it past `limit`. */
+export async function* limitedBytes(head: Buffer, rest: AsyncIterator<Buffer>, limit: number): AsyncGenerator<Buffer> {
+  let size = head.length;
+  if (size > limit) throw new FileTooLarge();
+  if (size > 0) yield head;
+  for (;;) {
+    const next = await rest.next();
+    if (next.done) return;
+    size += next.value.length;
+    if (size > limit) throw new FileTooLarge();
+    yield next.value;
+  }
+}
+
 const startsWith = (buf: Buffer, bytes: readonly number[]) => buf.length >= bytes.length && bytes.every((b, i) => buf[i] === b);
 
 /** The kind of a file by its first bytes; null for anything the service does not keep. */
@@ -37,45 +54,95 @@ export const contentTypes: Record<FileKind, string> = {
   bmp: 'image/bmp',
 };
 
-export class FileStore {
+/** What a reader of a stored file asked for beyond the file: the request's own headers. */
+export interface ReadConditions {
+  range?: string | undefined;
+  ifNoneMatch?: string | undefined;
+  ifModifiedSince?: string | undefined;
+}
+
+/** A stored file as the store hands it over: the bytes asked for, or word that the reader's copy is current. */
+export type StoredRead =
+  | { status: 200 | 206; body: Readable; length: number | undefined; contentRange: string | undefined; etag: string | undefined; lastModified: Date | undefined }
+  | { status: 304 | 416 };
+
+/**
+ * Where stored files live. Names are made here ("<32 hex>.<kind>"), never taken from a client;
+ * a file is readable under its name only once it is complete. Everything but the launcher and
+ * /Storage/ sees only this.
+ */
+export interface FileStore {
+  init(): Promise<void>;
+  /** Writes the bytes under a new random name and returns that name. */
+  save(bytes: Buffer, kind: FileKind): Promise<string>;
+  /**
+   * Writes a file as it arrives, `head` (its first bytes, already read) then the rest, under a
+   * new random name; FileTooLarge as soon as more than `limit` bytes have come, and nothing is kept.
+   */
+  saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string>;
+  /**
+   * Removes files left partly written and stored files that `isNamed` does not know, as long as
+   * they are older than `minAgeMs`; returns how many went.
+   */
+  sweep(isNamed: (name: string) => boolean, minAgeMs: number, now?: number): Promise<number>;
+  /** Removes the named files; names the service never gives, and files gone already, are passed over. */
+  remove(names: Iterable<string | null | undefined>): Promise<void>;
+  /**
+   * How /Storage/ sends a file: from a folder on this machine that holds the files under their
+   * names, or read from the store by name (null: no such file).
+   */
+  readonly delivery: { folder: string } | { read(name: string, conditions: ReadConditions): Promise<StoredRead | null> };
+  /** Lets go of connections, if any. */
+  close(): Promise<void>;
+}
+
+/** The settings that choose and reach the store. */
+export interface StoreSettings {
+  storageBackend: 'disk' | 's3';
+  storageDir: string;
+  s3: { endpoint: string | undefined; bucket: string; region: string | undefined; forcePathStyle: boolean };
+}
+
+/**
+ * The store the settings name, ready for use. The object store's client is loaded only when it
+ * is the one chosen: a service on the local disk never loads it.
+ */
+export async function openFileStore(settings: StoreSettings): Promise<FileStore> {
+  const store: FileStore =
+    settings.storageBackend === 's3' ? new (await import('./s3-files.ts')).S3FileStore(settings.s3) : new DiskFileStore(settings.storageDir);
+  await store.init();
+  return store;
+}
+
+/** Files in a folder of the local disk, written under a ".part" name until complete. */
+export class DiskFileStore implements FileStore {
   constructor(readonly dir: string) {}
+
+  get delivery(): { folder: string } {
+    return { folder: this.dir };
+  }
 
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
   }
 
-  /** Writes the bytes under a new random name and returns that name. */
+  async close(): Promise<void> {}
+
   async save(bytes: Buffer, kind: FileKind): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const name = newStoredName(kind);
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
     await fs.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.rename(tmp, path.join(this.dir, name));
     return name;
   }
 
-  /**
-   * Writes a file as it arrives, `head` (its first bytes, already read) then the rest, under a
-   * new random name; FileTooLarge as soon as more than `limit` bytes have come, and nothing is kept.
-   */
   async saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const name = newStoredName(kind);
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
-    async function* limited(): AsyncGenerator<Buffer> {
-      let size = head.length;
-      if (size > limit) throw new FileTooLarge();
-      if (size > 0) yield head;
-      for (;;) {
-        const next = await rest.next();
-        if (next.done) return;
-        size += next.value.length;
-        if (size > limit) throw new FileTooLarge();
-        yield next.value;
-      }
-    }
     // Opened before any byte comes, so that the file exists by the time a failure removes it.
     const handle = await fs.open(tmp, 'wx');
     try {
-      await pipeline(Readable.from(limited()), handle.createWriteStream());
+      await pipeline(Readable.from(limitedBytes(head, rest, limit)), handle.createWriteStream());
       await fs.rename(tmp, path.join(this.dir, name));
     } catch (err) {
       await handle.close().catch(() => undefined);
@@ -85,11 +152,8 @@ export class FileStore {
     return name;
   }
 
-  /**
-   * Removes files left partly written and stored files that `isNamed` does not know, as long as
-   * they are older than `minAgeMs`: another process sharing the folder may be writing one right
-   * now, or about to store the name of one it has just written.
-   */
+  // Only old files go: another process sharing the folder may be writing one right now, or be
+  // about to store the name of one it has just written.
   async sweep(isNamed: (name: string) => boolean, minAgeMs: number, now = Date.now()): Promise<number> {
     let removed = 0;
     for (const entry of await fs.readdir(this.dir, { withFileTypes: true })) {

@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
+import type { Database } from '../db/database.ts';
+import { underLock } from '../db/locks.ts';
 import { boothRepo, type Booth } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
@@ -10,7 +12,6 @@ import { detectKind, isImageKind, type FileStore } from '../lib/files.ts';
 import { generatePassword, hashPassword, passwordTag, verifyPassword } from '../lib/passwords.ts';
 import { parseProfile } from '../lib/card.ts';
 import type { Settings } from '../settings.ts';
-import type { Database } from '../db/database.ts';
 import { CODE_LIFETIME_MS, issueCode, releaseMobile as releaseMobileOf, userByMobile, type AccountLog } from '../domain/accounts.ts';
 
 // Organiser data: booths with their passwords, general polls and banners; and the help desk's
@@ -143,4 +144,20 @@ export async function releaseMobile(desk: DeskContext, mobile: string, log: Acco
   const holder = await releaseMobileOf(desk, deskMobile(mobile), log);
   if (!holder) throw new Error(`no user is registered with the mobile number ${mobile}`);
   return deskUser(holder);
+}
+
+/**
+ * A fresh installation starts with the organiser data of `seedFile` (the demo), so the app can be
+ * tried at once. The check for an empty database and the load happen under one lock: machines
+ * starting together load it once, and the others find it there. Returns the booths added, for
+ * the launcher to print; none when the database held anything.
+ */
+export async function seedIfEmpty(
+  database: Database,
+  files: FileStore,
+  seedFile: string | undefined,
+): Promise<{ gln: string; name: string; password: string }[]> {
+  if (!seedFile) return [];
+  const seed = await readSeed(seedFile);
+  return underLock(database, 'seed', async () => ((await isEmpty(database.db)) ? applySeed(database.db, files, seed, path.dirname(seedFile)) : []));
 }
