@@ -24,6 +24,12 @@ function settingsOf(t: Target) {
     databaseSchema: t.databaseSchema,
     publicUrl: t.publicUrl,
     appDistDir: `${t.dataDir}/no-app`,
+    // The load comes from one address, far faster than any venue's.
+    rateProfileSaves: 0,
+    rateRegistrations: 0,
+    rateSupport: 0,
+    ratePollAnswers: 0,
+    maxConnectionsPerAddress: 0,
   };
 }
 

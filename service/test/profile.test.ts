@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserId } from '../src/domain/profiles.ts';
-import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 describe.each(databases)('profiles on %s', (kind) => {
   let svc: Service;
@@ -94,7 +94,7 @@ describe.each(databases)('profiles on %s', (kind) => {
     expect(logoOnly['Logo']).toMatch(/^[0-9a-f]{32}\.png$/);
 
     const both = (await svc.save(
-      { FullName: 'a', Mobile: nextMobile(), Logo: 'photo.JPG', Catalog: 'cat.pdf' },
+      holderRecord(BOOTH, { Logo: 'photo.JPG', Catalog: 'cat.pdf' }),
       [{ name: 'cat.pdf', bytes: fixtures.pdf }, { name: 'photo.JPG', bytes: fixtures.jpeg }],
     ))['Data'] as Record<string, string>;
     expect(both['Catalog']).toMatch(/^[0-9a-f]{32}\.pdf$/);
@@ -108,7 +108,7 @@ describe.each(databases)('profiles on %s', (kind) => {
 
   it('keeps the stored files on a save without new ones, and drops the catalogue when the record leaves it out', async () => {
     const first = (await svc.save(
-      { FullName: 'a', Mobile: nextMobile(), Logo: 'l.png', Catalog: 'c.pdf' },
+      holderRecord(BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' }),
       [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'l.png', bytes: await fixtures.png() }],
     ))['Data'] as Record<string, string>;
     const kept = (await svc.save({ ...first, Logo: 'something-else.png' }))['Data'] as Record<string, string>;

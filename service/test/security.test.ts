@@ -10,6 +10,7 @@ import {
   BOOTH2,
   addBooths,
   boothHolder,
+  holderRecord,
   cardIdOf,
   databases,
   fixtures,
@@ -216,7 +217,8 @@ describe.each(databases)('stored files on %s', (kind) => {
   const get = (name: string) => svc.app.inject({ method: 'GET', url: `/Storage/${name}` });
 
   it('keeps every file the profile names reachable while saves of it race', async () => {
-    const id = await visitor(svc, { FullName: 'پرتلاش' });
+    await addBooths(svc, BOOTH);
+    const id = await boothHolder(svc, BOOTH, { FullName: 'پرتلاش' });
     const png = await fixtures.png();
     for (let round = 0; round < 6; round++) {
       const profile = (await svc.post('profile/get-profile', { UserId: id })).json;
@@ -360,8 +362,9 @@ describe.each(databases)('uploads judged while they arrive on %s', (kind) => {
   });
 
   it('still takes a catalogue and a logo each at its limit', async () => {
+    await addBooths(svc, BOOTH);
     const body = Buffer.concat([
-      field({ FullName: 'بارگذار', Mobile: nextMobile(), UserType: 1 }),
+      field(holderRecord(BOOTH, { FullName: 'بارگذار' })),
       filePart(pdfOf(CATALOG_LIMIT)),
       filePart(jpegOf(LOGO_LIMIT)),
       Buffer.from(`--${boundary}--\r\n`),

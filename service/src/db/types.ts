@@ -115,6 +115,13 @@ export interface ListVersionTable {
   version: number;
 }
 
+/** Requests per key (route group and client address) in the current window, shared by every process. */
+export interface RequestCountTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -127,4 +134,5 @@ export interface DB {
   banners: BannerTable;
   password_tries: PasswordTryTable;
   list_versions: ListVersionTable;
+  request_counts: RequestCountTable;
 }

@@ -3,7 +3,7 @@ import type { DB } from '../db/types.ts';
 import type { UserRow, UserWrite } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
+import { composeCardCode, listFieldsOf, oneLine, parseProfile, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
 import { storageUrl } from './context.ts';
 
@@ -40,7 +40,7 @@ export function cardCodeFor(
 
 /** Writes the QR picture of a card code and returns its stored name. */
 export async function storeCardQr(ctx: ServiceContext, code: string): Promise<string> {
-  return ctx.files.save(await renderCardQr(code), 'png');
+  return ctx.files.save(await ctx.pictures.draw(code), 'png');
 }
 
 /** The card code of a stored user as it is composed now. */

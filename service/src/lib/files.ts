@@ -37,7 +37,14 @@ export const contentTypes: Record<FileKind, string> = {
   bmp: 'image/bmp',
 };
 
+/** How long a count of the bytes in storage is used before the folder is counted again. */
+const USAGE_FRESH_MS = 10_000;
+
 export class FileStore {
+  /** Bytes stored, as last counted, with what this process wrote and removed since. */
+  private used: { bytes: number; at: number } | null = null;
+  private counting: Promise<number> | null = null;
+
   constructor(readonly dir: string) {}
 
   async init(): Promise<void> {
@@ -50,6 +57,7 @@ export class FileStore {
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
     await fs.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.rename(tmp, path.join(this.dir, name));
+    this.counted(bytes.length);
     return name;
   }
 
@@ -60,8 +68,8 @@ export class FileStore {
   async saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
+    let size = head.length;
     async function* limited(): AsyncGenerator<Buffer> {
-      let size = head.length;
       if (size > limit) throw new FileTooLarge();
       if (size > 0) yield head;
       for (;;) {
@@ -77,6 +85,7 @@ export class FileStore {
     try {
       await pipeline(Readable.from(limited()), handle.createWriteStream());
       await fs.rename(tmp, path.join(this.dir, name));
+      this.counted(size);
     } catch (err) {
       await handle.close().catch(() => undefined);
       await fs.rm(tmp, { force: true }).catch(() => undefined);
@@ -114,7 +123,40 @@ export class FileStore {
   async remove(names: Iterable<string | null | undefined>): Promise<void> {
     for (const name of names) {
       const p = name ? this.pathOf(name) : null;
-      if (p) await fs.rm(p, { force: true }).catch(() => undefined);
+      if (!p) continue;
+      const bytes = (await fs.stat(p).catch(() => null))?.size ?? 0;
+      if (await fs.rm(p, { force: true }).then(() => true, () => false)) this.counted(-bytes);
     }
+  }
+
+  /** Bytes of a stored file; 0 when there is none by that name. */
+  async size(name: string): Promise<number> {
+    const p = this.pathOf(name);
+    return p ? ((await fs.stat(p).catch(() => null))?.size ?? 0) : 0;
+  }
+
+  /**
+   * Bytes of all stored files (those being written too). Counted from the folder at most every
+   * few seconds, since other processes share it; this process's own writes count at once.
+   */
+  async usage(now = Date.now()): Promise<number> {
+    if (this.used && now - this.used.at < USAGE_FRESH_MS) return this.used.bytes;
+    // Saves arriving while the folder is being counted wait for that count.
+    this.counting ??= (async () => {
+      let bytes = 0;
+      for (const entry of await fs.readdir(this.dir, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        bytes += (await fs.stat(path.join(this.dir, entry.name)).catch(() => null))?.size ?? 0;
+      }
+      this.used = { bytes, at: now };
+      return bytes;
+    })().finally(() => {
+      this.counting = null;
+    });
+    return this.counting;
+  }
+
+  private counted(bytes: number): void {
+    if (this.used) this.used.bytes = Math.max(0, this.used.bytes + bytes);
   }
 }

@@ -8,6 +8,7 @@ import { ListReplies } from '../domain/list-replies.ts';
 import { Points } from '../domain/context.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { FileStore } from '../lib/files.ts';
+import { CardPictures } from '../lib/pictures.ts';
 import { PasswordThrottle } from '../domain/throttle.ts';
 import type { Settings } from '../settings.ts';
 
@@ -42,6 +43,7 @@ export default fp<{ settings: Settings }>(
       throttle,
       lists: new ListReplies(settings.listCacheBytes),
       scans: new ScanFiler(database, Points.scan),
+      pictures: new CardPictures(settings.pictureThreads, settings.pictureQueue),
     };
     app.decorate('ctx', ctx);
     // Files no one will ask for again.
@@ -59,6 +61,7 @@ export default fp<{ settings: Settings }>(
     app.addHook('onClose', async () => {
       closing = true;
       await composing;
+      await ctx.pictures.close();
       await database.close();
     });
   },

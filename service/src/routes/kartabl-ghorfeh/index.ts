@@ -4,6 +4,7 @@ import { Code, CodeReply } from '../../schemas/common.ts';
 import { MultiplePollsBody, PollsReply, SubmitPollsBody } from '../../schemas/polls.ts';
 import { visitListRoutes } from '../kartabl.ts';
 import { reply } from '../util.ts';
+import { costly } from '../../plugins/rate-limits.ts';
 
 /** The booths' list, and the polls of the booths in it. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/sumbit-multiple-polls', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } } }, async (req) =>
+  app.post('/sumbit-multiple-polls', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') }, async (req) =>
     reply(await submitVotes(db, req.user.id, 'booth', req.body.PollDetailIds)),
   );
 };
