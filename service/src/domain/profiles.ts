@@ -170,7 +170,8 @@ export async function saveProfile(
     const early = await cardOf(db, existing);
     const earlyQr = !existing || early.code !== existing.card_code ? await draw(early.code) : null;
     if (userType !== 2 && catalogUploads.length > 0) await ctx.files.remove(catalogUploads.map((u) => u.name));
-    const quota = await overQuota(ctx, early.logo, early.catalog, earlyQr ?? existing?.qr_image ?? null);
+    const kept = uploads.filter((u) => isImageKind(u.kind) || userType === 2).length > 0;
+    const quota = await overQuota(ctx, kept, early.logo, early.catalog, earlyQr ?? existing?.qr_image ?? null);
     if (quota) {
       await ctx.files.remove(created);
       return { code: Code.fileRefused };
@@ -225,14 +226,15 @@ class CardTooLong extends Error {}
 
 /**
  * Whether a profile naming these files goes over a quota: the user's (the bytes of the files the
- * profile names) or the storage's as a whole.
+ * profile names) or, when the save brings files, the storage's as a whole. A save without files
+ * still goes through on a full storage: its card picture takes a few kilobytes at most.
  */
-async function overQuota(ctx: ServiceContext, ...names: (string | null)[]): Promise<boolean> {
+async function overQuota(ctx: ServiceContext, bringsFiles: boolean, ...names: (string | null)[]): Promise<boolean> {
   const { userStorageQuotaBytes, storageQuotaBytes } = ctx.settings;
   let own = 0;
   for (const n of names) if (n) own += await ctx.files.size(n);
   if (own > userStorageQuotaBytes) return true;
-  return (await ctx.files.usage()) > storageQuotaBytes;
+  return bringsFiles && (await ctx.files.usage()) > storageQuotaBytes;
 }
 
 /**
