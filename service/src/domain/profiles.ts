@@ -74,6 +74,16 @@ async function boothByPassword(ctx: ServiceContext, password: string, current: n
  * The booth a booth holder's save names: the one held already when the password field holds what
  * get-profile gave (or nothing), else the one whose password it is. Password tries are counted
  * before they are checked (see PasswordThrottle).
+ *
+ * The holder's own device sends the token and is never counted or held back. Of the other counts,
+ * a registered user's and each booth's hold a try back: they are what a guesser aims at, and a
+ * booth's count is reached only by passwords of its tag, which no one outside can aim at. The
+ * counts of the mobile being registered, of the client address and of all tries together never
+ * stop a try: past them a wrong password is answered 6 instead of 2, but a right one still goes
+ * through, so a flood of wrong tries from a venue's shared address, from everywhere, or with a
+ * holder's mobile number, cannot lock the booths' real holders out. Each try
+ * costs one hash check however the counts stand (hash checks run two at a time), and the request
+ * limit of profile saves per address bounds how many come.
  */
 async function boothOfSave(
   ctx: ServiceContext,
@@ -87,11 +97,16 @@ async function boothOfSave(
   if (held && (password === '' || isBoothHolderToken(password, existing!.id, held.id, held.password_hash))) return { booth: held };
   if (password === '') return { code: Code.wrongBoothPassword };
   const keys = ctx.throttle.keysFor(existing ? `user:${existing.id}` : `mobile:${record.Mobile}`, clientAddress);
-  if (!(await ctx.throttle.begin(keys))) return { code: Code.tooManyTries };
+  // A registered user's own count holds back: only its owner knows the UserId. A mobile number is
+  // anyone's to type, so its count, like the address's, must not lock out its owner.
+  const strict = existing ? keys.slice(0, 1) : [];
+  const shared = existing ? keys.slice(1) : keys;
+  if (!(await ctx.throttle.begin(strict))) return { code: Code.tooManyTries };
+  const sharedCounted = await ctx.throttle.begin(shared);
   const found = await boothByPassword(ctx, password, existing?.booth_id ?? null);
   if ('throttled' in found) return { code: Code.tooManyTries };
-  if ('none' in found) return { code: Code.wrongBoothPassword };
-  await ctx.throttle.succeeded(keys, keys.slice(0, 1));
+  if ('none' in found) return { code: sharedCounted ? Code.wrongBoothPassword : Code.tooManyTries };
+  await ctx.throttle.succeeded(sharedCounted ? keys : strict, keys.slice(0, 1));
   return found;
 }
 
