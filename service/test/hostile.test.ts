@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
 import { renderCardQr, composeCardCode } from '../src/lib/card.ts';
 import { CardPictures } from '../src/lib/pictures.ts';
+import { addGlobalPoll } from '../src/organiser/organiser.ts';
 import { BOOTH, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 /** A raw connection from a chosen loopback address, with a promise of its close. */
@@ -133,8 +134,9 @@ describe.each(databases)('request limits per address on %s', (kind) => {
     // A second service process on the same database.
     second = await buildApp(svc.settings, { logger: false });
     user = await visitor(svc);
+    await addGlobalPoll(svc.app.ctx.database.db, 'عمومی', ['بله', 'نه']);
     const polls = (await svc.post('poll/get-global-polls', { UserId: user })).json['Data'] as { PolDetails: { PollDetailId: number }[] }[];
-    pollOption = polls[0]?.PolDetails[0]?.PollDetailId ?? 1;
+    pollOption = polls[0]!.PolDetails[0]!.PollDetailId;
   });
   afterAll(async () => {
     await second.close();
@@ -270,5 +272,59 @@ describe.each(databases)('what storage takes on %s', (kind) => {
     expect(names).not.toContain(first['Logo']);
     expect(names).not.toContain(first['QRCodeImage']);
     expect(names).toEqual(expect.arrayContaining([second['Logo'], second['Catalog'], second['QRCodeImage']]));
+  });
+});
+
+describe.each(databases)('booth polls for those who filed the booth on %s', (kind) => {
+  let svc: Service;
+  let holder: string;
+  let holderCard: string;
+  let options: number[];
+  const booth = { gln: '4140000000000066', name: 'غرفه شش', password: 'p66' };
+  beforeAll(async () => {
+    svc = await startService(kind);
+    await addBooths(svc, booth);
+    holder = await boothHolder(svc, booth);
+    await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'کدام؟', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
+    const own = (await svc.post('profile/get-poll', { UserId: holder })).json as { Answers: { PollDetailId: number }[] };
+    options = own.Answers.map((a) => a.PollDetailId);
+    const row = await svc.app.ctx.database.db.selectFrom('users').select('card_id').where('id', '=', holder).executeTakeFirstOrThrow();
+    holderCard = row.card_id;
+  });
+  afterAll(() => svc.close());
+
+  const scores = async (id: string) => (await svc.post('score/get-scores', { UserId: id })).json['Data'] as { ScoreType: number }[];
+
+  it.each([
+    ['by its location number', () => booth.gln],
+    ["by its holder's card", () => holderCard],
+  ])("keeps a booth's poll from someone who has not filed it, asked %s, and serves one who has", async (_how, name) => {
+    const stranger = await visitor(svc);
+    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: stranger, CompanyUserId: name() })).json).toEqual({ Data: [], OutputState: 3 });
+    const visited = await visitor(svc);
+    expect((await svc.post('main/scan-qr', { UserId: visited, ContactId: name() })).json['OutputState']).toBe(0);
+    const polls = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: visited, CompanyUserId: name() })).json;
+    expect(polls['OutputState']).toBe(0);
+    expect((polls['Data'] as unknown[]).length).toBe(1);
+  });
+
+  it('refuses a vote, and its points, from someone with the booth not in the list, guessing the option numbers', async () => {
+    const stranger = await visitor(svc);
+    for (const id of options) expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: stranger, PollDetailIds: [id] })).json).toEqual({ OutputState: 1 });
+    expect(await svc.app.ctx.database.db.selectFrom('votes').selectAll().where('user_id', '=', stranger).execute()).toEqual([]);
+    expect((await scores(stranger)).map((s) => s.ScoreType)).toEqual([1]);
+
+    // One who filed the booth, by the location number, votes and earns the points.
+    const visited = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: visited, ContactId: booth.gln });
+    expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: visited, PollDetailIds: [options[1]] })).json).toEqual({ OutputState: 0 });
+    expect((await scores(visited)).map((s) => s.ScoreType)).toContain(3);
+  });
+
+  it('takes general poll answers from anyone', async () => {
+    const anyone = await visitor(svc);
+    await addGlobalPoll(svc.app.ctx.database.db, 'عمومی', ['بله', 'نه']);
+    const polls = (await svc.post('poll/get-global-polls', { UserId: anyone })).json['Data'] as { PolDetails: { PollDetailId: number }[] }[];
+    expect((await svc.post('poll/sumbit-global-poll', { UserId: anyone, PollDetailIds: [polls[0]!.PolDetails[0]!.PollDetailId] })).json).toEqual({ OutputState: 0 });
   });
 });

@@ -66,6 +66,7 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     const holder = await boothHolder(svc, BOOTH);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
     const me = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holder) });
     const byCard = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
     expect(byCard['OutputState']).toBe(0);
     expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: holder })).json).toEqual({ Data: [], OutputState: 3 });

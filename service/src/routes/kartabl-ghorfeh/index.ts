@@ -11,12 +11,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.database;
   await app.register(visitListRoutes('booth'));
 
-  // 3 with no polls when the booth has none; the app reads Data either way.
+  // 3 with no polls when the booth has none, or is not in the asker's list; the app reads Data either way.
   app.post(
     '/get-multiple-polls',
     { schema: { body: MultiplePollsBody, response: { 200: PollsReply } }, config: { unknownUserReply: { Data: [] } } },
     async (req) => {
-      const records = await pollsOfBooth(db, req.body.CompanyUserId);
+      const records = await pollsOfBooth(db, req.user.id, req.body.CompanyUserId);
       return reply(records.length > 0 ? Code.ok : Code.notFound, { Data: records });
     },
   );
