@@ -7,6 +7,7 @@ import { FileStore } from './lib/files.ts';
 import { errorForLog } from './lib/log.ts';
 import { applySeed, isEmpty, readSeed } from './organiser/organiser.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { visible } from './lib/visible.ts';
 
 /** A fresh installation starts with the demo booths and polls, so the app can be tried at once. */
 async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
@@ -14,7 +15,7 @@ async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<type
   const booths = await applySeed(database.db, files, await readSeed(settings.seedFile), path.dirname(settings.seedFile));
   if (booths.length > 0) {
     console.log('Demo booths (location number, name, booth password):');
-    for (const b of booths) console.log(`  ${b.gln}  ${b.name}  ${b.password}`);
+    for (const b of booths) console.log(`  ${visible(b.gln)}  ${visible(b.name)}  ${visible(b.password)}`);
   }
 }
 

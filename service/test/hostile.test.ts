@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { promisify } from 'node:util';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +8,7 @@ import { buildApp } from '../src/build.ts';
 import { renderCardQr, composeCardCode } from '../src/lib/card.ts';
 import { CardPictures } from '../src/lib/pictures.ts';
 import { addGlobalPoll } from '../src/organiser/organiser.ts';
+import { visible } from '../src/lib/visible.ts';
 import { BOOTH, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 /** A raw connection from a chosen loopback address, with a promise of its close. */
@@ -326,5 +329,42 @@ describe.each(databases)('booth polls for those who filed the booth on %s', (kin
     await addGlobalPoll(svc.app.ctx.database.db, 'عمومی', ['بله', 'نه']);
     const polls = (await svc.post('poll/get-global-polls', { UserId: anyone })).json['Data'] as { PolDetails: { PollDetailId: number }[] }[];
     expect((await svc.post('poll/sumbit-global-poll', { UserId: anyone, PollDetailIds: [polls[0]!.PolDetails[0]!.PollDetailId] })).json).toEqual({ OutputState: 0 });
+  });
+});
+
+describe.each(databases)('organiser commands printing outside text on %s', (kind) => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(kind);
+  });
+  afterAll(() => svc.close());
+
+  const organiser = async (...args: string[]) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.settings.databaseUrl ?? '', DATABASE_SCHEMA: svc.settings.databaseSchema ?? '' };
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], { cwd: `${import.meta.dirname}/..`, env });
+    return stdout;
+  };
+
+  it('shows the control and bidi characters of a support message and a name, and the honest ones as written', async () => {
+    const hostile = await visitor(svc, { FullName: 'نام\u001b]0;پنجره\u0007\u202eکج' });
+    await svc.post('support/add-support-ticket', {
+      UserId: hostile,
+      Message: 'x\u001b[2J\u001b]52;c;ZWNobyBoaQ==\u0007\u001b]8;;https://evil.example/\u0007link\u001b]8;;\u0007\n#999\tجعلی\r\u009b31m\u2066',
+    });
+    const honest = await visitor(svc, { FullName: 'مریم احمدی' });
+    await svc.post('support/add-support-ticket', { UserId: honest, Message: 'سلام، برنامه خوب کار می کند‌.' });
+    const out = await organiser('list-tickets');
+    expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(out).toContain('x\\x1b[2J\\x1b]52;c;ZWNobyBoaQ==\\x07');
+    expect(out).toContain('\\x0a#999\\x09جعلی\\x0d\\x9b31m\\u2066');
+    expect(out).toContain('نام\\x1b]0;پنجره\\x07\\u202eکج');
+    // No line of its own for the faked ticket.
+    expect(out.split('\n').filter((l) => l.startsWith('#')).length).toBe(2);
+    expect(out).toContain('مریم احمدی');
+    expect(out).toContain('سلام، برنامه خوب کار می کند‌.');
+  });
+
+  it('writes each acting character out as its code', () => {
+    expect(visible('a\u001bb\u202ec\u2069\u0000\u0085d\u200c')).toBe('a\\x1bb\\u202ec\\u2069\\x00\\x85d\u200c');
   });
 });

@@ -7,6 +7,7 @@ import { ticketRepo } from '../db/repositories/tickets.ts';
 import { FileStore } from '../lib/files.ts';
 import { addBanner, addBooth, addGlobalPoll, applySeed, readSeed } from '../organiser/organiser.ts';
 import { loadSettings } from '../settings.ts';
+import { visible } from '../lib/visible.ts';
 
 const usage = `npm run organiser -- <command> [options]
 
@@ -55,7 +56,7 @@ async function main(): Promise<number> {
     switch (command) {
       case 'add-booth': {
         const b = await addBooth(db, need(values.gln, 'gln'), need(values.name, 'name'), values.password);
-        console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
+        console.log(`booth ${visible(b.gln)} "${visible(b.name)}" added; booth password: ${visible(b.password)}`);
         break;
       }
       case 'add-poll': {
@@ -75,10 +76,10 @@ async function main(): Promise<number> {
       }
       case 'list-booths':
         // A booth without a tag is verified for every password given until its own is given once.
-        for (const b of await boothRepo.all(db)) console.log(`${b.gln}\t${b.name}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
+        for (const b of await boothRepo.all(db)) console.log(`${visible(b.gln)}\t${visible(b.name)}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
         break;
       case 'list-banners':
-        for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${b.image_file}\t${b.link}`);
+        for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${visible(b.image_file)}\t${visible(b.link)}`);
         break;
       case 'list-tickets':
         for (const t of await ticketRepo.all(db)) {
@@ -88,20 +89,20 @@ async function main(): Promise<number> {
           } catch {
             // keep empty
           }
-          console.log(`#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${name}\t${t.mobile ?? ''}\n${t.message}\n`);
+          console.log(`#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${visible(name)}\t${visible(t.mobile ?? '')}\n${visible(t.message)}\n`);
         }
         break;
       case 'seed': {
         const file = path.resolve(need(values.file, 'file'));
         const seed = await readSeed(file);
         const booths = await applySeed(db, files, seed, path.dirname(file));
-        for (const b of booths) console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
+        for (const b of booths) console.log(`booth ${visible(b.gln)} "${visible(b.name)}" added; booth password: ${visible(b.password)}`);
         const kept = (seed.booths?.length ?? 0) - booths.length;
         if (kept > 0) console.log(`${kept} booth(s) there already, password confirmed`);
         break;
       }
       default:
-        console.error(`unknown command "${command}"\n\n${usage}`);
+        console.error(`unknown command "${visible(command)}"\n\n${usage}`);
         return 1;
     }
     return 0;
@@ -113,7 +114,8 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
+    // An error can quote the input that caused it (a seed file, an argument).
+    console.error(visible(err instanceof Error ? err.message : err));
     process.exit(1);
   },
 );
