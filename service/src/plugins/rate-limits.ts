@@ -7,20 +7,32 @@ import type { Settings } from '../settings.ts';
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
+/** Keys refused lately, remembered by one process; beyond this many the ones over go first. */
+const MAX_REMEMBERED = 10_000;
+
 /**
  * The request counts of @fastify/rate-limit kept in the database, so every service process
  * counts against the same limit. A window is fixed: it starts with the first request and its
- * count starts afresh once it is over.
+ * count starts afresh once it is over. A key over its limit stays over until its window ends,
+ * whatever the other processes count, so each process remembers that and refuses the key's
+ * further requests without asking the database: a flood costs no writes once it is refused.
  */
 function databaseStore(db: Kysely<DB>) {
+  const refusedUntil = new Map<string, number>();
   return class DatabaseStore {
-    incr(key: string, cb: Callback, timeWindow: number): void {
+    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
       const now = Date.now();
+      const until = refusedUntil.get(key);
+      if (until !== undefined && until > now) return cb(null, { current: max + 1, ttl: until - now });
       const counted = requestCountRepo.hit(db, key, now, timeWindow);
       // Windows over long ago are cleared now and then, by whichever request comes.
       const pruned = Math.random() < 0.01 ? requestCountRepo.prune(db, now - 2 * timeWindow) : Promise.resolve();
       Promise.all([counted, pruned]).then(
-        ([{ hits, windowStart }]) => cb(null, { current: hits, ttl: Math.max(0, windowStart + timeWindow - now) }),
+        ([{ hits, windowStart }]) => {
+          const end = windowStart + timeWindow;
+          if (hits > max) remember(key, end, now);
+          cb(null, { current: hits, ttl: Math.max(0, end - now) });
+        },
         (err: Error) => cb(err),
       );
     }
@@ -29,6 +41,18 @@ function databaseStore(db: Kysely<DB>) {
       return new DatabaseStore();
     }
   };
+
+  function remember(key: string, until: number, now: number): void {
+    refusedUntil.delete(key);
+    refusedUntil.set(key, until);
+    if (refusedUntil.size <= MAX_REMEMBERED) return;
+    for (const [k, t] of refusedUntil) if (t <= now) refusedUntil.delete(k);
+    // Still too many: the oldest go (they are only asked of the database again).
+    for (const k of refusedUntil.keys()) {
+      if (refusedUntil.size <= MAX_REMEMBERED) break;
+      refusedUntil.delete(k);
+    }
+  }
 }
 
 /** The costly routes, each group with its own count per client address. */
