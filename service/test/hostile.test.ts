@@ -96,7 +96,7 @@ describe('connections behind a listed proxy', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync('/tmp/card-proxy-');
     app = await buildApp(
-      { dataDir: dir, appDistDir: `${dir}/none`, trustProxy: ['127.0.0.1'], maxConnectionsPerAddress: 2, maxConnections: 50, rateSupport: 2 },
+      { dataDir: dir, appDistDir: `${dir}/none`, databaseUrl: undefined, trustProxy: ['127.0.0.1'], maxConnectionsPerAddress: 2, maxConnections: 50, rateSupport: 2 },
       { logger: false },
     );
     port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
