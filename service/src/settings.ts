@@ -118,7 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     requestTimeoutMs: overrides.requestTimeoutMs ?? int(env['REQUEST_TIMEOUT_MS'], 120_000, 'REQUEST_TIMEOUT_MS'),
     keepAliveTimeoutMs: overrides.keepAliveTimeoutMs ?? int(env['KEEP_ALIVE_TIMEOUT_MS'], 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     idleTimeoutMs: overrides.idleTimeoutMs ?? int(env['IDLE_TIMEOUT_MS'], 30_000, 'IDLE_TIMEOUT_MS'),
-    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
     maxConnections: overrides.maxConnections ?? int(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS'),
     rateWindowMs: overrides.rateWindowMs ?? int(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
     rateProfileSaves: overrides.rateProfileSaves ?? int(env['RATE_PROFILE_SAVES'], 120, 'RATE_PROFILE_SAVES'),

@@ -172,6 +172,11 @@ describe.each(databases)('request limits per address on %s', (kind) => {
     expect(res!.statusCode).toBe(200);
     expect(res!.json()).toEqual({ OutputState: 6 });
     expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0);
+    // With no proxy listed, a forwarded address is not believed.
+    const spoofed = await svc.app.inject({
+      method: 'POST', url: '/api/app/support/add-support-ticket', remoteAddress: from, headers: { 'x-forwarded-for': '10.0.2.99' }, payload: { UserId: user, Message: 'x' },
+    });
+    expect(spoofed.json()).toEqual({ OutputState: 6 });
   });
 });
 
