@@ -5,6 +5,7 @@ import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { composeCardCode, listFieldsOf, oneLine, parseProfile, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
+import { PicturesBusy } from '../lib/pictures.ts';
 import { storageUrl } from './context.ts';
 
 export type Profile = Record<string, unknown>;
@@ -76,13 +77,18 @@ export async function composeMissingCards(ctx: ServiceContext, stop: () => boole
   for (const row of await userRepo.withoutCard(db)) {
     if (stop()) break;
     const code = await currentCardCode(ctx, db, row);
-    let qr: string;
-    try {
-      qr = await storeCardQr(ctx, code);
-    } catch {
-      // Too long for a QR code under the card format of now: the card stays as it was.
-      continue;
+    let qr: string | null = null;
+    while (qr === null && !stop()) {
+      try {
+        qr = await storeCardQr(ctx, code);
+      } catch (err) {
+        // Saves have every drawing thread and the line: this card waits its turn.
+        if (err instanceof PicturesBusy) await new Promise((resolve) => setTimeout(resolve, 200));
+        else break;
+      }
     }
+    // Too long for a QR code under the card format of now: the card stays as it was.
+    if (qr === null) continue;
     const r = await db
       .updateTable('users')
       .set({ card_code: code, qr_image: qr })
