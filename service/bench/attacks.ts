@@ -5,13 +5,14 @@
 // and this one, the honest visitor, which asks for its scores and files a scan, one request at a
 // time, each over a new connection as a new phone would, and counts a request not answered in 3 s
 // as failed. The scan names a card the service does not know, so every one does the same work.
-// Loopback only; SQLite.
+// Loopback only; SQLite, and PostgreSQL too when DATABASE_URL is set (a fresh schema each run).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { serviceDefaults, type Target } from './target.ts';
+import { randomBytes } from 'node:crypto';
+import { dropSchema, serviceDefaults, type Target } from './target.ts';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 3);
 const here = import.meta.dirname;
@@ -124,9 +125,10 @@ async function register(url: string, mobile: string): Promise<string> {
 
 const pct = (xs: number[], p: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!);
 
-async function measure(run: Run): Promise<string[]> {
+async function measure(run: Run, databaseUrl: string | undefined): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-attack-'));
-  const target: Target = { dataDir, databaseUrl: undefined, databaseSchema: undefined, publicUrl: 'http://127.0.0.1' };
+  const schema = databaseUrl ? `bench_attack_${randomBytes(6).toString('hex')}` : undefined;
+  const target: Target = { dataDir, databaseUrl, databaseSchema: schema, publicUrl: 'http://127.0.0.1' };
   const env = { ...process.env, BENCH_TARGET: JSON.stringify(target), BENCH_SETTINGS: JSON.stringify(run.settings) };
   const file = path.join(here, 'attack-serve.ts');
   const service = run.fileLimit
@@ -167,11 +169,16 @@ async function measure(run: Run): Promise<string[]> {
   } finally {
     await stop(service);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
   }
 }
 
-const rows = [['attack', 'service', 'honest median', 'honest p95', 'honest answered / failed', 'attacker sent / refused or closed']];
-for (const run of runs) rows.push(await measure(run));
-const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
-console.log('\nAn honest visitor under attack (SQLite, one process):');
-for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+const databases: [string, string | undefined][] = [['SQLite', undefined]];
+if (process.env['DATABASE_URL']) databases.push(['PostgreSQL', process.env['DATABASE_URL']]);
+for (const [name, url] of databases) {
+  const rows = [['attack', 'service', 'honest median', 'honest p95', 'honest answered / failed', 'attacker sent / refused or closed']];
+  for (const run of runs) rows.push(await measure(run, url));
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  console.log(`\nAn honest visitor under attack (${name}, one process):`);
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}

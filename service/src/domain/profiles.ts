@@ -81,9 +81,9 @@ async function boothByPassword(ctx: ServiceContext, password: string, current: n
  * counts of the mobile being registered, of the client address and of all tries together never
  * stop a try: past them a wrong password is answered 6 instead of 2, but a right one still goes
  * through, so a flood of wrong tries from a venue's shared address, from everywhere, or with a
- * holder's mobile number, cannot lock the booths' real holders out. Each try
- * costs one hash check however the counts stand (hash checks run two at a time), and the request
- * limit of profile saves per address bounds how many come.
+ * holder's mobile number, cannot lock the booths' real holders out. Each try costs one hash check
+ * however the counts stand (hash checks run two at a time), and the request limit of profile
+ * saves per address bounds how many come.
  */
 async function boothOfSave(
   ctx: ServiceContext,
@@ -185,8 +185,8 @@ export async function saveProfile(
     const early = await cardOf(db, existing);
     const earlyQr = !existing || early.code !== existing.card_code ? await draw(early.code) : null;
     if (userType !== 2 && catalogUploads.length > 0) await ctx.files.remove(catalogUploads.map((u) => u.name));
-    const kept = uploads.filter((u) => isImageKind(u.kind) || userType === 2).length > 0;
-    const quota = await overQuota(ctx, kept, early.logo, early.catalog, earlyQr ?? existing?.qr_image ?? null);
+    const bringsFiles = uploads.some((u) => isImageKind(u.kind) || userType === 2);
+    const quota = await overQuota(ctx, bringsFiles, early.logo, early.catalog, earlyQr ?? existing?.qr_image ?? null);
     if (quota) {
       await ctx.files.remove(created);
       return { code: Code.fileRefused };
