@@ -373,3 +373,14 @@ describe.each(databases)('organiser commands printing outside text on %s', (kind
     expect(visible('a\u001bb\u202ec\u2069\u0000\u0085d\u200c')).toBe('a\\x1bb\\u202ec\\u2069\\x00\\x85d\u200c');
   });
 });
+
+describe('guard settings from the environment', () => {
+  it('reads the proxies and limits, and keeps forwarded headers ignored when no proxy is listed', async () => {
+    const { loadSettings } = await import('../src/settings.ts');
+    const s = loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback', MAX_CONNECTIONS_PER_ADDRESS: '9', RATE_SUPPORT: '0', PICTURE_THREADS: '0', STORAGE_QUOTA_MB: '2' });
+    expect(s.trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback']);
+    expect([s.maxConnectionsPerAddress, s.rateSupport, s.pictureThreads, s.storageQuotaBytes]).toEqual([9, 0, 0, 2 * 1024 * 1024]);
+    expect(loadSettings({}).trustProxy).toEqual([]);
+    expect(() => loadSettings({ RATE_PROFILE_SAVES: 'many' })).toThrow(/RATE_PROFILE_SAVES/);
+  });
+});
