@@ -12,6 +12,7 @@ import context from './plugins/context.ts';
 import jsonBody from './plugins/json-body.ts';
 import replies from './plugins/replies.ts';
 import user from './plugins/user.ts';
+import rateLimits from './plugins/rate-limits.ts';
 import api from './routes/api.ts';
 import storage from './routes/storage/index.ts';
 import config from './routes/config/index.ts';
@@ -29,6 +30,7 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(jsonBody);
   await app.register(replies);
   await app.register(user);
+  await app.register(rateLimits, { settings });
   // Before the routes: it hooks into every route registered after it.
   await app.register(compress, compression);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });

@@ -6,13 +6,14 @@ import { openFileStore, type FileStore } from './lib/files.ts';
 import { errorForLog } from './lib/log.ts';
 import { seedIfEmpty } from './organiser/organiser.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { visible } from './lib/visible.ts';
 
 /** A fresh installation starts with the demo booths and polls; their passwords are printed once, by the process that loaded them. */
 async function seed(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
   const booths = await seedIfEmpty(database, files, settings.seedFile);
   if (booths.length > 0) {
     console.log('Demo booths (location number, name, booth password):');
-    for (const b of booths) console.log(`  ${b.gln}  ${b.name}  ${b.password}`);
+    for (const b of booths) console.log(`  ${visible(b.gln)}  ${visible(b.name)}  ${visible(b.password)}`);
   }
 }
 

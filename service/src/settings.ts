@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,8 +39,32 @@ export interface Settings {
   listCacheBytes: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
   workers: number;
-  /** Addresses of the proxies or balancers in front (Fastify's trustProxy); their forwarded client address is believed. */
-  trustProxy: string | undefined;
+  /**
+   * Addresses (or CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`) of the proxies in front
+   * whose X-Forwarded-For is believed; empty: forwarded headers are ignored.
+   */
+  trustProxy: string[];
+  /** Longest wait for a request's headers, for a whole request, and for the next request on an idle connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection with nothing sent or received this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections allowed from one address (a trusted proxy's own aren't counted), and in all. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
+  /** Requests per client address and rate window on the costly routes (0: unlimited), shared by all processes. */
+  rateWindowMs: number;
+  rateProfileSaves: number;
+  rateRegistrations: number;
+  rateSupport: number;
+  ratePollAnswers: number;
+  /** Card pictures drawn at once off the event loop, and how many may wait for their turn. */
+  pictureThreads: number;
+  pictureQueue: number;
+  /** Bytes of stored files one user's profile may name, and all stored files together. */
+  userStorageQuotaBytes: number;
+  storageQuotaBytes: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -107,6 +132,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
-    trustProxy: 'trustProxy' in overrides ? overrides.trustProxy : env['TRUST_PROXY'] || undefined,
+    trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),
+    headersTimeoutMs: overrides.headersTimeoutMs ?? int(env['HEADERS_TIMEOUT_MS'], 15_000, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: overrides.requestTimeoutMs ?? int(env['REQUEST_TIMEOUT_MS'], 120_000, 'REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: overrides.keepAliveTimeoutMs ?? int(env['KEEP_ALIVE_TIMEOUT_MS'], 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    idleTimeoutMs: overrides.idleTimeoutMs ?? int(env['IDLE_TIMEOUT_MS'], 30_000, 'IDLE_TIMEOUT_MS'),
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnections: overrides.maxConnections ?? int(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS'),
+    rateWindowMs: overrides.rateWindowMs ?? int(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
+    rateProfileSaves: overrides.rateProfileSaves ?? int(env['RATE_PROFILE_SAVES'], 120, 'RATE_PROFILE_SAVES'),
+    rateRegistrations: overrides.rateRegistrations ?? int(env['RATE_REGISTRATIONS'], 600, 'RATE_REGISTRATIONS'),
+    rateSupport: overrides.rateSupport ?? int(env['RATE_SUPPORT'], 60, 'RATE_SUPPORT'),
+    ratePollAnswers: overrides.ratePollAnswers ?? int(env['RATE_POLL_ANSWERS'], 600, 'RATE_POLL_ANSWERS'),
+    pictureThreads: overrides.pictureThreads ?? int(env['PICTURE_THREADS'], Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'PICTURE_THREADS'),
+    pictureQueue: overrides.pictureQueue ?? int(env['PICTURE_QUEUE'], 64, 'PICTURE_QUEUE'),
+    userStorageQuotaBytes:
+      overrides.userStorageQuotaBytes ?? int(env['USER_STORAGE_QUOTA_MB'], 24, 'USER_STORAGE_QUOTA_MB') * 1024 * 1024,
+    storageQuotaBytes: overrides.storageQuotaBytes ?? int(env['STORAGE_QUOTA_MB'], 16 * 1024, 'STORAGE_QUOTA_MB') * 1024 * 1024,
   };
 }

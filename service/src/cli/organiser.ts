@@ -5,8 +5,10 @@ import { boothRepo } from '../db/repositories/booths.ts';
 import { bannerRepo } from '../db/repositories/banners.ts';
 import { ticketRepo } from '../db/repositories/tickets.ts';
 import { openFileStore } from '../lib/files.ts';
+import { CardPictures } from '../lib/pictures.ts';
 import { addBanner, addBooth, addGlobalPoll, applySeed, issueRecoveryCode, readSeed, releaseMobile } from '../organiser/organiser.ts';
 import { loadSettings } from '../settings.ts';
+import { visible } from '../lib/visible.ts';
 
 /** The desk's account actions are logged (never with a code) to standard error, apart from what is printed for the organiser. */
 const log = {
@@ -63,7 +65,7 @@ async function main(): Promise<number> {
     switch (command) {
       case 'add-booth': {
         const b = await addBooth(db, need(values.gln, 'gln'), need(values.name, 'name'), values.password);
-        console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
+        console.log(`booth ${visible(b.gln)} "${visible(b.name)}" added; booth password: ${visible(b.password)}`);
         break;
       }
       case 'add-poll': {
@@ -83,10 +85,10 @@ async function main(): Promise<number> {
       }
       case 'list-booths':
         // A booth without a tag is verified for every password given until its own is given once.
-        for (const b of await boothRepo.all(db)) console.log(`${b.gln}\t${b.name}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
+        for (const b of await boothRepo.all(db)) console.log(`${visible(b.gln)}\t${visible(b.name)}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
         break;
       case 'list-banners':
-        for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${b.image_file}\t${b.link}`);
+        for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${visible(b.image_file)}\t${visible(b.link)}`);
         break;
       case 'list-tickets':
         for (const t of await ticketRepo.all(db)) {
@@ -96,32 +98,33 @@ async function main(): Promise<number> {
           } catch {
             // keep empty
           }
-          console.log(`#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${name}\t${t.mobile ?? ''}\n${t.message}\n`);
+          console.log(`#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${visible(name)}\t${visible(t.mobile ?? '')}\n${visible(t.message)}\n`);
         }
         break;
       case 'seed': {
         const file = path.resolve(need(values.file, 'file'));
         const seed = await readSeed(file);
         const booths = await applySeed(db, files, seed, path.dirname(file));
-        for (const b of booths) console.log(`booth ${b.gln} "${b.name}" added; booth password: ${b.password}`);
+        for (const b of booths) console.log(`booth ${visible(b.gln)} "${visible(b.name)}" added; booth password: ${visible(b.password)}`);
         const kept = (seed.booths?.length ?? 0) - booths.length;
         if (kept > 0) console.log(`${kept} booth(s) there already, password confirmed`);
         break;
       }
       case 'recovery-code': {
         const r = await issueRecoveryCode(db, need(values.mobile, 'mobile'), log);
-        console.log(`recovery code for ${r.user.name || '(no name)'} (card ${r.user.card}):\n\n    ${r.code.replace(/-/g, ' ')}\n`);
+        console.log(`recovery code for ${visible(r.user.name) || '(no name)'} (card ${visible(r.user.card)}):\n\n    ${r.code.replace(/-/g, ' ')}\n`);
         console.log(`Type it on the new phone: welcome screen, "انتقال از گوشی دیگر". Valid ${r.validHours} hours (until ${r.expiresAt.toISOString()}), once.`);
         console.log('It is shown only now and kept nowhere; issuing another one ends this one.');
         break;
       }
       case 'release-mobile': {
-        const u = await releaseMobile({ database, files, settings }, need(values.mobile, 'mobile'), log);
-        console.log(`mobile number released from ${u.name || '(no name)'} (card ${u.card}); they keep their account without it`);
+        // One card to draw: on this process's own thread.
+        const u = await releaseMobile({ database, files, settings, pictures: new CardPictures(0, 1) }, need(values.mobile, 'mobile'), log);
+        console.log(`mobile number released from ${visible(u.name) || '(no name)'} (card ${visible(u.card)}); they keep their account without it`);
         break;
       }
       default:
-        console.error(`unknown command "${command}"\n\n${usage}`);
+        console.error(`unknown command "${visible(command)}"\n\n${usage}`);
         return 1;
     }
     return 0;
@@ -134,7 +137,8 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
+    // An error can quote the input that caused it (a seed file, an argument).
+    console.error(visible(err instanceof Error ? err.message : err));
     process.exit(1);
   },
 );

@@ -151,6 +151,13 @@ export interface AnonymousVoteTable {
   created_at: number;
 }
 
+/** Requests per key (route group and client address) in the current window, shared by every process. */
+export interface RequestCountTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -167,4 +174,5 @@ export interface DB {
   transfer_tries: TransferTryTable;
   retired_user_ids: RetiredUserIdTable;
   anonymous_votes: AnonymousVoteTable;
+  request_counts: RequestCountTable;
 }

@@ -87,6 +87,13 @@ export interface FileStore {
   sweep(isNamed: (name: string) => boolean, minAgeMs: number, now?: number): Promise<number>;
   /** Removes the named files; names the service never gives, and files gone already, are passed over. */
   remove(names: Iterable<string | null | undefined>): Promise<void>;
+  /** Bytes of a stored file; 0 when there is none by that name. */
+  size(name: string): Promise<number>;
+  /**
+   * Bytes of all stored files. Counted from the store at most every few seconds, since other
+   * processes share it; this process's own writes and removals count at once.
+   */
+  usage(now?: number): Promise<number>;
   /**
    * How /Storage/ sends a file: from a folder on this machine that holds the files under their
    * names, or read from the store by name (null: no such file).
@@ -114,8 +121,46 @@ export async function openFileStore(settings: StoreSettings): Promise<FileStore>
   return store;
 }
 
+/** How long a count of the bytes in storage is used before the store is counted again. */
+const USAGE_FRESH_MS = 10_000;
+
+/** The bytes a store holds, as last counted, with what this process wrote and removed since. */
+export class StorageUsage {
+  private used: { bytes: number; at: number } | null = null;
+  private counting: Promise<number> | null = null;
+
+  constructor(private readonly count: () => Promise<number>) {}
+
+  async get(now = Date.now()): Promise<number> {
+    if (this.used && now - this.used.at < USAGE_FRESH_MS) return this.used.bytes;
+    // Saves arriving while the store is being counted wait for that count.
+    this.counting ??= this.count()
+      .then((bytes) => {
+        this.used = { bytes, at: now };
+        return bytes;
+      })
+      .finally(() => {
+        this.counting = null;
+      });
+    return this.counting;
+  }
+
+  add(bytes: number): void {
+    if (this.used) this.used.bytes = Math.max(0, this.used.bytes + bytes);
+  }
+}
+
 /** Files in a folder of the local disk, written under a ".part" name until complete. */
 export class DiskFileStore implements FileStore {
+  private readonly used = new StorageUsage(async () => {
+    let bytes = 0;
+    for (const entry of await fs.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      bytes += (await fs.stat(path.join(this.dir, entry.name)).catch(() => null))?.size ?? 0;
+    }
+    return bytes;
+  });
+
   constructor(readonly dir: string) {}
 
   get delivery(): { folder: string } {
@@ -133,6 +178,7 @@ export class DiskFileStore implements FileStore {
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
     await fs.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.rename(tmp, path.join(this.dir, name));
+    this.used.add(bytes.length);
     return name;
   }
 
@@ -144,6 +190,7 @@ export class DiskFileStore implements FileStore {
     try {
       await pipeline(Readable.from(limitedBytes(head, rest, limit)), handle.createWriteStream());
       await fs.rename(tmp, path.join(this.dir, name));
+      this.used.add((await fs.stat(path.join(this.dir, name)).catch(() => null))?.size ?? 0);
     } catch (err) {
       await handle.close().catch(() => undefined);
       await fs.rm(tmp, { force: true }).catch(() => undefined);
@@ -178,7 +225,19 @@ export class DiskFileStore implements FileStore {
   async remove(names: Iterable<string | null | undefined>): Promise<void> {
     for (const name of names) {
       const p = name ? this.pathOf(name) : null;
-      if (p) await fs.rm(p, { force: true }).catch(() => undefined);
+      if (!p) continue;
+      const bytes = (await fs.stat(p).catch(() => null))?.size ?? 0;
+      if (await fs.rm(p, { force: true }).then(() => true, () => false)) this.used.add(-bytes);
     }
+  }
+
+  /** Bytes of a stored file; 0 when there is none by that name. */
+  async size(name: string): Promise<number> {
+    const p = this.pathOf(name);
+    return p ? ((await fs.stat(p).catch(() => null))?.size ?? 0) : 0;
+  }
+
+  usage(now = Date.now()): Promise<number> {
+    return this.used.get(now);
   }
 }
