@@ -54,3 +54,9 @@ export function openLink(opener: UrlOpener, url: unknown): boolean {
   opener.openExternal(link);
   return true;
 }
+
+/** The part after the last "/" (the whole text when it holds none) names a file. */
+export function namesFile(address: unknown): address is string {
+  if (typeof address !== 'string' || address === '') return false;
+  return address.slice(address.lastIndexOf('/') + 1) !== '';
+}

@@ -3,9 +3,8 @@
 // value escaped and every line folded as the format asks, so that a comma, a semicolon or a
 // line break typed into a profile can neither split a field nor start a new property.
 
-import { externalLink } from '../../shared/addresses';
+import { externalLink, namesFile } from '../../shared/addresses';
 import { storageUrl } from '../urlService';
-import { namesFile } from '../visitLists/visitListScreen';
 import { displayText, toEnglishDigits } from '../../shared/text';
 import type { ContactRecord } from './contactText';
 

@@ -7,7 +7,7 @@ import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
-import { externalLink } from '../../shared/addresses';
+import { externalLink, namesFile } from '../../shared/addresses';
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
 import { createVisitListTools, type VisitListTools } from '../contacts/visitListTools';
 import type { VisitListKind } from '../contacts/listExport';
@@ -75,11 +75,7 @@ export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};
 }
 
-/** The part after the last "/" (the whole text when it holds none) names a file. */
-export function namesFile(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '') return false;
-  return address.slice(address.lastIndexOf('/') + 1) !== '';
-}
+export { namesFile };
 
 /** The picture of an entry: its Logo while online, when that is an http(s) address naming a file; else the placeholder. */
 export function entryPicture(entry: KartablItem, online: boolean): string {
