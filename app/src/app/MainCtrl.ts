@@ -19,6 +19,7 @@ import { createUrlService, type UrlService } from './urlService';
 import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
+import { ReplyCode } from './db/replyCodes';
 
 /** Whether a user exists is told by this stored key alone. */
 export const USER_ID_KEY = 'userId';
@@ -119,7 +120,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
         .getAds()
         .catch(() => ({}) as { OutputState?: number; Items?: unknown[] })
         .then((reply) => {
-          if (reply.OutputState === 0 && Array.isArray(reply.Items) && reply.Items.length > 0) {
+          if (reply.OutputState === ReplyCode.ok && Array.isArray(reply.Items) && reply.Items.length > 0) {
             vmnav.ads = reply.Items as AdBanner[];
           }
         })

@@ -12,6 +12,7 @@ import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
 import { createVisitListTools, type VisitListTools } from '../contacts/visitListTools';
 import type { VisitListKind } from '../contacts/listExport';
 import { entrySearchText, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { ReplyCode } from '../db/replyCodes';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
 export const EMPTY_LIST_TEXT = 'داده ای برای نمایش وجود ندارد.';
@@ -157,7 +158,7 @@ export function createVisitListModel<N extends VisitListNames, O extends Record<
     const ids = list.unsavedIds();
     if (ids.length === 0) return [];
     const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: ids }).catch((): ServiceReply => ({}));
-    if (reply.OutputState === 0) {
+    if (reply.OutputState === ReplyCode.ok) {
       list.markSaved(ids);
       return [];
     }
@@ -178,7 +179,7 @@ export function createVisitListModel<N extends VisitListNames, O extends Record<
         return def.fetch(mainDbService, { UserId: vmnav.userId });
       },
       on: {
-        0: {
+        [ReplyCode.ok]: {
           run(reply) {
             const items = Array.isArray(reply.Items) ? (reply.Items as KartablItem[]) : [];
             const stored = list.applyFetched(mark, items, refused);

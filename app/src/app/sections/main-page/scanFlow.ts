@@ -8,6 +8,7 @@ import type { ScanReport } from '../../../platform/ports';
 import { CHANGE_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
 import { visitList, type KartablItem, type VisitList } from '../../visitLists/visitList';
 import { parseVCFCode } from './parseVCFCode';
+import { ReplyCode } from '../../db/replyCodes';
 
 export type ScanMode = 'user' | 'company';
 
@@ -52,7 +53,7 @@ export function infoMessage(card: CardFields, mode: ScanMode): string {
 }
 
 const isCard = (c: ParsedCard): c is CardFields => !('IsGln' in c);
-const accepted = (reply: ServiceReply): boolean => reply.OutputState === 0 || reply.OutputState === 4;
+const accepted = (reply: ServiceReply): boolean => reply.OutputState === ReplyCode.ok || reply.OutputState === ReplyCode.duplicate;
 
 export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
   const { vmnav, loadingModal, mainDbService } = ctx;

@@ -12,6 +12,7 @@ import { pictureSrc } from '../../../shared/addresses';
 import { isBlank, toEnglishDigits } from '../../../shared/text';
 import { pageTitles } from '../../pageTitles';
 import { createBoothPoll, type BoothPollVm } from './boothPoll';
+import { ReplyCode } from '../../db/replyCodes';
 
 
 export type FileSlot = 'logo' | 'catalog';
@@ -166,7 +167,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     return {
       request: () => ctx.mainDbService.getUserInfo({ UserId: vmnav.userId }),
       on: {
-        0: {
+        [ReplyCode.ok]: {
           run: (reply: ServiceReply) => {
             const logo = reply['Logo'];
             if (typeof logo === 'string' && logo !== '') {
@@ -177,7 +178,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
             vm.params = reply as UserInfo;
           },
         },
-        3: {},
+        [ReplyCode.notFound]: {},
       },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
     };
@@ -250,9 +251,9 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
         return ctx.mainDbService.editUserInfo(toRaw(params), files);
       },
       on: {
-        0: { run: (reply) => saved(reply, firstRegistration) },
-        2: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
-        4: { message: [MOBILE_TAKEN, 'danger'] },
+        [ReplyCode.ok]: { run: (reply) => saved(reply, firstRegistration) },
+        [ReplyCode.wrongBoothPassword]: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
+        [ReplyCode.duplicate]: { message: [MOBILE_TAKEN, 'danger'] },
       },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
     });
