@@ -79,7 +79,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/build/**/*.ts', 'app/bench/**/*.ts', 'app/scripts/**/*.{ts,mjs}'],
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/build/**/*.ts', 'app/bench/**/*.ts', 'app/test/**/*.ts', 'app/scripts/**/*.{ts,mjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
       // A field taken out of a record by naming it before the rest: the name says what is dropped.

@@ -7,7 +7,7 @@ import madge from 'madge';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const groups = [
-  { name: 'app', tsConfig: 'app/tsconfig.vitest.json', paths: ['app/src', 'app/bench', 'app/build', 'app/vite.config.ts'], extensions: ['ts', 'vue'] },
+  { name: 'app', tsConfig: 'app/tsconfig.vitest.json', paths: ['app/src', 'app/test', 'app/bench', 'app/build', 'app/vite.config.ts'], extensions: ['ts', 'vue'] },
   { name: 'service', tsConfig: 'service/tsconfig.json', paths: ['service/src', 'service/test', 'service/bench'], extensions: ['ts'] },
   { name: 'e2e', tsConfig: 'e2e/tsconfig.json', paths: ['e2e'], extensions: ['ts'] },
 ];
