@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import pinoPretty from 'pino-pretty';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import serviceApp from './app.ts';
 import { Code } from './schemas/common.ts';
@@ -12,6 +13,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const readable = (settings: Settings, opts: BuildOptions): boolean => opts.logger !== false && !opts.logStream && settings.logFormat === 'pretty';
+
 /** Instance options: logging that never shows bodies, and validation that never changes a body. */
 function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServerOptions {
   return {
@@ -20,7 +23,11 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
         ? false
         : {
             level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            ...(opts.logStream
+              ? { stream: opts.logStream }
+              : settings.logFormat === 'pretty'
+                ? { stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }) }
+                : {}),
             // Requests are logged as method, path and status only: bodies hold user ids and passwords.
             serializers: {
               req: (req) => ({ method: req.method, url: req.url }),
@@ -28,6 +35,8 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
             },
             redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword'],
           },
+    // At a terminal one line per request, written when it is answered (below), instead of two.
+    ...(readable(settings, opts) ? { disableRequestLogging: true } : {}),
     bodyLimit: 1024 * 1024,
     // An address the router cannot read (a broken %-escape) gets the app's envelope like any refusal.
     frameworkErrors: (_err, _req, reply) => {
@@ -44,6 +53,11 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
 export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, overrides);
   const app = Fastify(serverOptions(settings, opts)).withTypeProvider<TypeBoxTypeProvider>();
+  if (readable(settings, opts)) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
   await app.register(fp(serviceApp), { settings });
   await app.ready();
   return app;

@@ -7,15 +7,23 @@ import { FileStore } from './lib/files.ts';
 import { errorForLog } from './lib/log.ts';
 import { applySeed, isEmpty, readSeed } from './organiser/organiser.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { demoBoothPasswords, startupBlock, type BoothPassword } from './startup.ts';
 
-/** A fresh installation starts with the demo booths and polls, so the app can be tried at once. */
-async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
-  if (!settings.seedFile || !(await isEmpty(database.db))) return;
-  const booths = await applySeed(database.db, files, await readSeed(settings.seedFile), path.dirname(settings.seedFile));
-  if (booths.length > 0) {
-    console.log('Demo booths (location number, name, booth password):');
-    for (const b of booths) console.log(`  ${b.gln}  ${b.name}  ${b.password}`);
+/**
+ * A fresh installation starts with the demo booths and polls, so the app can be tried at once.
+ * Returns the booths to show at start: those loaded now, else the demo's that still hold.
+ */
+async function seedIfEmpty(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<StartupBooths> {
+  if (settings.seedFile && (await isEmpty(database.db))) {
+    const booths = await applySeed(database.db, files, await readSeed(settings.seedFile), path.dirname(settings.seedFile));
+    if (booths.length > 0) return { booths, loadedNow: true };
   }
+  return { booths: await demoBoothPasswords(database.db, settings), loadedNow: false };
+}
+
+interface StartupBooths {
+  booths: BoothPassword[];
+  loadedNow: boolean;
 }
 
 /** One service process: answers requests until a signal, then finishes those in flight. */
@@ -28,9 +36,9 @@ async function serve(seed: boolean): Promise<void> {
     else app.log.info({ signal }, 'stopping');
     await app.close();
   });
-  if (seed) await seedIfEmpty(settings, database, files);
+  const shown = seed ? await seedIfEmpty(settings, database, files) : undefined;
   await app.listen({ host: settings.host, port: settings.port });
-  if (seed) console.log(`Open ${settings.publicUrl}/ in a phone-sized browser window`);
+  if (shown) console.log(startupBlock({ settings, ...shown, processes: 1 }));
 }
 
 /**
@@ -41,10 +49,11 @@ async function serve(seed: boolean): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   if (!settings.databaseUrl) throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process');
   const database = await openDatabase(settings);
+  let shown: StartupBooths;
   try {
     const files = new FileStore(settings.storageDir);
     await files.init();
-    await seedIfEmpty(settings, database, files);
+    shown = await seedIfEmpty(settings, database, files);
   } finally {
     await database.close();
   }
@@ -58,7 +67,7 @@ async function supervise(settings: Settings): Promise<void> {
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
-  cluster.once('listening', () => console.log(`${settings.workers} service processes; open ${settings.publicUrl}/ in a phone-sized browser window`));
+  cluster.once('listening', () => console.log(startupBlock({ settings, ...shown, processes: settings.workers })));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       stopping = true;
