@@ -59,6 +59,25 @@ export default tseslint.config(
     },
   },
   {
+    // The registries (screens.ts, screenViews.ts) are the only files that know every screen; a
+    // screen reaches another through the page stack by its id, never by importing it or them.
+    files: ['app/src/app/sections/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicOutsideFirstScreens],
+          patterns: [
+            capacitorImports,
+            { regex: '^\\.\\./\\.\\./(screens|screenViews|navigator|MainCtrl)$', message: 'A screen knows no registry: push another screen by its page id.' },
+            { regex: '^\\.\\./(?!\\.)[^/]+/[^/]+(Ctrl|Page)(\\.vue)?$', message: 'A screen imports no other screen: push it by its page id, or move what both need out of sections/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.ts'],
     rules: {
       'no-restricted-imports': [
