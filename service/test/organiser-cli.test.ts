@@ -9,7 +9,7 @@ import { repoRoot } from '../src/settings.ts';
 function organiser(args: string[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-organiser-'));
   try {
-    const env = { ...process.env, DATA_DIR: dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
     delete env['DATABASE_URL'];
     const run = spawnSync('npm', ['run', 'organiser', '--', ...args], { cwd: repoRoot, env, encoding: 'utf8', timeout: 60_000 });
     return { status: run.status, stdout: run.stdout, stderr: run.stderr, leftBehind: fs.readdirSync(dataDir) };
