@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appFont } from './build/fontSubset';
-import { ionicComponentsSideEffectFree } from './build/ionicComponents';
+import { appFont } from './build/fontSubset.ts';
+import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
 
 const THEME = '#1565c0';
 

@@ -17,10 +17,12 @@ if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
 }
 
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// Quiet by default, so the start-up block (address, booth passwords) stays in view while the app
+// is used; LOG_LEVEL=info npm start logs every request.
 const child = spawn(process.execPath, [tsx, path.join(root, 'service', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
 });
 
 // The service closes its listener and database on these; pass them on and wait for it.

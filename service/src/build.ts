@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import pinoPretty from 'pino-pretty';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import serviceApp from './app.ts';
 import { Code } from './schemas/common.ts';
@@ -14,6 +15,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const readable = (settings: Settings, opts: BuildOptions): boolean => opts.logger !== false && !opts.logStream && settings.logFormat === 'pretty';
+
 /** Instance options: logging that never shows bodies, and validation that never changes a body. */
 function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttpOptions<Server> {
   return {
@@ -22,7 +25,11 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttp
         ? false
         : {
             level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            ...(opts.logStream
+              ? { stream: opts.logStream }
+              : settings.logFormat === 'pretty'
+                ? { stream: pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true }) }
+                : {}),
             // Requests are logged as method, path and status only: bodies hold user ids and passwords.
             serializers: {
               req: (req) => ({ method: req.method, url: req.url }),
@@ -30,6 +37,8 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttp
             },
             redact: ['req.headers', 'req.body', 'body', 'UserId', 'BoothManagerPassword', 'Code'],
           },
+    // At a terminal one line per request, written when it is answered (below), instead of two.
+    ...(readable(settings, opts) ? { disableRequestLogging: true } : {}),
     bodyLimit: 1024 * 1024,
     // Without a proxy listed, X-Forwarded-For is ignored and request.ip is the peer's address.
     trustProxy: proxyTrust(settings.trustProxy) ?? false,
@@ -58,6 +67,11 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOpt
   // Node wants the header time no longer than the request time; it is set once the server exists.
   app.server.headersTimeout = settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs;
   capConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, overall: settings.maxConnections, trusted: proxyTrust(settings.trustProxy) });
+  if (readable(settings, opts)) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
   await app.register(fp(serviceApp), { settings });
   await app.ready();
   return app;

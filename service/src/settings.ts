@@ -35,6 +35,8 @@ export interface Settings {
   /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
   seedFile: string | undefined;
   logLevel: string;
+  /** How log lines are written: one JSON object each, or readable lines for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Memory for visit list replies kept ready, per process. */
   listCacheBytes: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
@@ -90,6 +92,13 @@ function trimSlash(url: string): string {
  * port, the storage folder from the data folder, the allowed origins from the public address) are
  * worked out after the overrides, so an override of the one moves the other along.
  */
+/** LOG_FORMAT, else readable lines when the output is a terminal and JSON when it goes to a file or a collector. */
+function logFormat(value: string | undefined): 'json' | 'pretty' {
+  if (value === 'json' || value === 'pretty') return value;
+  if (value) throw new Error(`LOG_FORMAT must be json or pretty, not "${value}"`);
+  return process.stdout.isTTY ? 'pretty' : 'json';
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const host = overrides.host ?? (env['HOST'] || '127.0.0.1');
   const port = overrides.port ?? int(env['PORT'], 8080, 'PORT');
@@ -130,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
           ? undefined
           : path.resolve(seed || path.join(repoRoot, 'service', 'seed', 'demo.json')),
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
+    logFormat: overrides.logFormat ?? logFormat(env['LOG_FORMAT']),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -31,34 +31,50 @@ const usage = `npm run organiser -- <command> [options]
 
 Uses the same settings as the service (DATA_DIR, DATABASE_URL, ...).`;
 
+/** A command line this tool cannot run: the reason is printed with the usage. */
+class UsageError extends Error {}
+
+const COMMANDS = ['add-booth', 'add-poll', 'add-banner', 'hide-banner', 'list-booths', 'list-banners', 'list-tickets', 'seed', 'recovery-code', 'release-mobile'];
+
+/** The options of a command; one it does not know is a usage error. */
+function readOptions(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      options: {
+        gln: { type: 'string' },
+        name: { type: 'string' },
+        password: { type: 'string' },
+        question: { type: 'string' },
+        answer: { type: 'string', multiple: true },
+        image: { type: 'string' },
+        link: { type: 'string' },
+        id: { type: 'string' },
+        file: { type: 'string' },
+        mobile: { type: 'string' },
+      },
+      strict: true,
+    });
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+}
+
 async function main(): Promise<number> {
   const [command, ...rest] = process.argv.slice(2);
   if (!command || command === 'help' || command === '--help') {
     console.log(usage);
     return command ? 0 : 1;
   }
-  const { values } = parseArgs({
-    args: rest,
-    options: {
-      gln: { type: 'string' },
-      name: { type: 'string' },
-      password: { type: 'string' },
-      question: { type: 'string' },
-      answer: { type: 'string', multiple: true },
-      image: { type: 'string' },
-      link: { type: 'string' },
-      id: { type: 'string' },
-      file: { type: 'string' },
-      mobile: { type: 'string' },
-    },
-    strict: true,
-  });
+  // Checked before the database is opened, so a mistyped command leaves nothing behind.
+  if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${visible(command)}"`);
+  const { values } = readOptions(rest);
   const settings = loadSettings();
   const database = await openDatabase(settings);
   const files = await openFileStore(settings);
   const { db } = database;
   const need = (v: string | undefined, flag: string): string => {
-    if (v === undefined || v === '') throw new Error(`missing --${flag}\n\n${usage}`);
+    if (v === undefined || v === '') throw new UsageError(`missing --${flag}`);
     return v;
   };
   try {
@@ -124,8 +140,7 @@ async function main(): Promise<number> {
         break;
       }
       default:
-        console.error(`unknown command "${visible(command)}"\n\n${usage}`);
-        return 1;
+        throw new UsageError(`unknown command "${visible(command)}"`);
     }
     return 0;
   } finally {
@@ -138,7 +153,8 @@ main().then(
   (code) => process.exit(code),
   (err: unknown) => {
     // An error can quote the input that caused it (a seed file, an argument).
-    console.error(visible(err instanceof Error ? err.message : err));
+    const reason = visible(err instanceof Error ? err.message : err);
+    console.error(err instanceof UsageError ? `${reason}\n\n${usage}` : reason);
     process.exit(1);
   },
 );

@@ -22,7 +22,7 @@ import {
   type ReadConditions,
   type StoredRead,
   type StoreSettings,
-} from './files.ts';
+} from './file-port.ts';
 
 /** Parts of a streamed upload: S3's smallest, so that an upload holds little in memory at once. */
 const PART_BYTES = 5 * 1024 * 1024;
