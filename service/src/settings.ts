@@ -33,6 +33,14 @@ export interface Settings {
   listCacheBytes: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
   workers: number;
+  /** Organiser console: minutes without a request before its session ends. */
+  organiserIdleMinutes: number;
+  /** Organiser console: the session cookie's key (64 hex digits); unset, one kept in dataDir. */
+  organiserSessionKey: string | undefined;
+  /** Folder of the built organiser console, served at "/organiser/". */
+  consoleDistDir: string;
+  /** The show's time zone: the days of the daily draw. */
+  showTimeZone: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -86,5 +94,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
+    organiserIdleMinutes: overrides.organiserIdleMinutes ?? Math.max(1, int(env['ORGANISER_IDLE_MINUTES'], 30, 'ORGANISER_IDLE_MINUTES')),
+    organiserSessionKey: 'organiserSessionKey' in overrides ? overrides.organiserSessionKey : env['ORGANISER_SESSION_KEY'] || undefined,
+    consoleDistDir: path.resolve(overrides.consoleDistDir ?? (env['CONSOLE_DIST_DIR'] || path.join(repoRoot, 'console', 'dist'))),
+    showTimeZone: overrides.showTimeZone ?? (env['SHOW_TIME_ZONE'] || 'Asia/Tehran'),
   };
 }

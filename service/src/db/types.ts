@@ -89,6 +89,9 @@ export interface TicketTable {
   user_id: string;
   message: string;
   created_at: number;
+  /** When an organiser marked it handled; null while it waits. */
+  handled_at: number | null;
+  handled_by: string | null;
 }
 
 export interface BannerTable {
@@ -115,6 +118,32 @@ export interface ListVersionTable {
   version: number;
 }
 
+/** An organiser account of the console; separate from the app's users. */
+export interface OrganiserTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** Console sign-in tries per name and per address, in a fixed window, shared by every process. */
+export interface OrganiserTryTable {
+  key: string;
+  tries: number;
+  window_start: number;
+}
+
+/** Every change an organiser made, from the console or the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  organiser: string;
+  action: string;
+  /** JSON object: what was changed (never a password). */
+  detail: string;
+  address: string;
+}
+
 export interface DB {
   booths: BoothTable;
   users: UserTable;
@@ -127,4 +156,7 @@ export interface DB {
   banners: BannerTable;
   password_tries: PasswordTryTable;
   list_versions: ListVersionTable;
+  organisers: OrganiserTable;
+  organiser_tries: OrganiserTryTable;
+  audit_log: AuditLogTable;
 }

@@ -1,0 +1,186 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { addOrganiser, SIGN_IN_LIMITS } from '../src/organiser/accounts.ts';
+import { dayBounds, pickWinners } from '../src/organiser/draw.ts';
+import { BOOTH, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
+
+const CLI = { name: 'test', address: 'command line' };
+const PASSWORD = 'a-long-organiser-password';
+
+function cookieOf(res: LightMyRequestResponse): string {
+  const c = res.cookies.find((k) => k.name === 'organiser_session');
+  if (!c) throw new Error(`no session cookie: ${res.statusCode} ${res.body}`);
+  return `${c.name}=${encodeURIComponent(c.value)}`;
+}
+
+async function signIn(svc: Service, name: string, password = PASSWORD, ip = '127.0.0.1') {
+  const res = await svc.app.inject({ method: 'POST', url: '/organiser/api/session', payload: { name, password }, remoteAddress: ip });
+  return res;
+}
+
+async function session(svc: Service, name: string) {
+  const res = await signIn(svc, name);
+  expect(res.statusCode).toBe(200);
+  return { cookie: cookieOf(res), csrf: (res.json() as { csrfToken: string }).csrfToken };
+}
+
+describe.each(databases)('organiser console on %s', (kind) => {
+  let svc: Service;
+  let holderId: string;
+  let visitorId: string;
+  beforeAll(async () => {
+    svc = await startService(kind);
+    await addBooths(svc, BOOTH);
+    holderId = await boothHolder(svc);
+    visitorId = await visitor(svc, { FullName: 'مهمان' });
+    await svc.post('support/add-support-ticket', { UserId: visitorId, Message: 'سلام' });
+    await svc.post('main/scan-qr', { UserId: visitorId, ContactId: BOOTH.gln });
+    await addOrganiser(svc.app.ctx.database.db, CLI, 'office', PASSWORD);
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('signs in with a cookie scripts cannot read, limited to /organiser, SameSite=Strict', async () => {
+    const res = await signIn(svc, 'office');
+    expect(res.statusCode).toBe(200);
+    const c = res.cookies.find((k) => k.name === 'organiser_session')!;
+    expect(c).toMatchObject({ path: '/organiser', httpOnly: true, sameSite: 'Strict' });
+    expect(c.secure).toBeFalsy();
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a wrong name and a wrong password alike', async () => {
+    const a = await signIn(svc, 'nobody', PASSWORD, '10.0.0.1');
+    const b = await signIn(svc, 'office', 'wrong-password-here', '10.0.0.2');
+    expect([a.statusCode, b.statusCode]).toEqual([401, 401]);
+    expect(a.body).toBe(b.body);
+    expect(a.cookies).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/organiser/api/booths'],
+    ['GET', '/organiser/api/tickets'],
+    ['GET', '/organiser/api/stats'],
+    ['GET', '/organiser/api/audit'],
+    ['POST', '/organiser/api/booths'],
+    ['DELETE', '/organiser/api/session'],
+  ])('%s %s without a session: 401 and no data', async (method, url) => {
+    const res = await svc.app.inject({ method: method as 'GET', url, ...(method === 'POST' ? { payload: { gln: '4140000000000042', name: 'x' } } : {}) });
+    expect(res.statusCode).toBe(401);
+    expect(Object.keys(res.json() as object)).toEqual(['error']);
+  });
+
+  it('refuses a write without the CSRF token (403) or with another session\'s, and takes one with it', async () => {
+    const s = await session(svc, 'office');
+    const other = await session(svc, 'office');
+    const add = (headers: Record<string, string>) =>
+      svc.app.inject({ method: 'POST', url: '/organiser/api/booths', payload: { gln: '4140000000000059', name: 'غرفه تازه' }, headers: { cookie: s.cookie, ...headers } });
+    expect((await add({})).statusCode).toBe(403);
+    expect((await add({ 'x-csrf-token': other.csrf })).statusCode).toBe(403);
+    const ok = await add({ 'x-csrf-token': s.csrf });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ gln: '4140000000000059', name: 'غرفه تازه' });
+    const list = await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } });
+    expect((list.json() as { booths: { gln: string }[] }).booths.map((b) => b.gln)).toContain('4140000000000059');
+    const log = await svc.app.inject({ url: '/organiser/api/audit', headers: { cookie: s.cookie } });
+    expect((log.json() as { entries: { action: string; organiser: string }[] }).entries[0]).toMatchObject({ action: 'add-booth', organiser: 'office' });
+  });
+
+  it('refuses a cookie made under another key', async () => {
+    const otherSvc = await startService(kind, { organiserSessionKey: 'ab'.repeat(32) });
+    try {
+      await addOrganiser(otherSvc.app.ctx.database.db, CLI, 'office', PASSWORD);
+      const foreign = await session(otherSvc, 'office');
+      const res = await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: foreign.cookie } });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await otherSvc.close();
+    }
+  });
+
+  it('limits tries per name, even for the right password afterwards, and per address', async () => {
+    await addOrganiser(svc.app.ctx.database.db, CLI, 'guarded', PASSWORD);
+    for (let i = 0; i < SIGN_IN_LIMITS.perName; i++) expect((await signIn(svc, 'guarded', 'wrong-password-1', `10.1.0.${i}`)).statusCode).toBe(401);
+    expect((await signIn(svc, 'guarded', PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) await signIn(svc, `someone${i}`, 'wrong-password-2', '10.2.0.1');
+    expect((await signIn(svc, 'office', PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+    expect((await signIn(svc, 'office', PASSWORD, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('ends a session after the idle time, but not while the organiser acts', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await session(svc, 'office');
+    // As a browser does: a renewed cookie replaces the one held.
+    const get = async () => {
+      const res = await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } });
+      if (res.cookies.some((c) => c.name === 'organiser_session')) s.cookie = cookieOf(res);
+      return res;
+    };
+    vi.setSystemTime(Date.now() + 29 * 60_000);
+    expect((await get()).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 29 * 60_000);
+    const bg = await svc.app.inject({ url: '/organiser/api/stats', headers: { cookie: s.cookie, 'x-background': '1' } });
+    expect(bg.statusCode).toBe(200);
+    expect(bg.cookies).toEqual([]);
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    expect((await get()).statusCode).toBe(401);
+  });
+
+  it('signs out: the cookie is cleared', async () => {
+    const s = await session(svc, 'office');
+    const res = await svc.app.inject({ method: 'DELETE', url: '/organiser/api/session', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } });
+    expect(res.statusCode).toBe(204);
+    expect(res.cookies.find((c) => c.name === 'organiser_session')?.maxAge).toBe(0);
+  });
+
+  it('sends no private UserId in any reply', async () => {
+    const s = await session(svc, 'office');
+    const h = { cookie: s.cookie, 'x-csrf-token': s.csrf };
+    const bodies: string[] = [];
+    for (const url of ['/organiser/api/booths', `/organiser/api/booths/${BOOTH.gln}`, '/organiser/api/polls', '/organiser/api/banners', '/organiser/api/tickets', '/organiser/api/stats', '/organiser/api/audit', `/organiser/api/draw/candidates?date=${new Date().toISOString().slice(0, 10)}`]) {
+      const res = await svc.app.inject({ url, headers: h });
+      expect(res.statusCode, url).toBe(200);
+      bodies.push(res.body);
+    }
+    const drawn = await svc.app.inject({ method: 'POST', url: '/organiser/api/draw', headers: h, payload: { date: new Date().toISOString().slice(0, 10), winners: 2 } });
+    bodies.push(drawn.body);
+    const tickets = JSON.parse(bodies[4]!) as { tickets: { message: string; name: string }[]; unhandled: number };
+    expect(tickets.tickets[0]).toMatchObject({ message: 'سلام', name: 'مهمان' });
+    for (const b of bodies) {
+      expect(b).not.toContain(holderId);
+      expect(b).not.toContain(visitorId);
+    }
+  });
+
+  it('marks a support message handled and back, with the unhandled count following', async () => {
+    const s = await session(svc, 'office');
+    const h = { cookie: s.cookie, 'x-csrf-token': s.csrf };
+    const list = async () => (await svc.app.inject({ url: '/organiser/api/tickets', headers: h })).json() as { tickets: { id: number; handled: boolean }[]; unhandled: number };
+    const before = await list();
+    const id = before.tickets[0]!.id;
+    const mark = (handled: boolean) => svc.app.inject({ method: 'POST', url: `/organiser/api/tickets/${id}/handled`, headers: h, payload: { handled } });
+    expect((await mark(true)).statusCode).toBe(200);
+    expect((await list()).unhandled).toBe(before.unhandled - 1);
+    expect((await mark(false)).statusCode).toBe(200);
+    expect((await list()).unhandled).toBe(before.unhandled);
+  });
+});
+
+describe('the draw', () => {
+  it('is the same for the same seed and list, and another for another seed', () => {
+    const list = Array.from({ length: 50 }, (_, i) => `0912${String(i).padStart(7, '0')}`);
+    const a = pickWinners(list, 'seed-1', '2026-12-31', 5);
+    expect(pickWinners(list, 'seed-1', '2026-12-31', 5)).toEqual(a);
+    expect(new Set(a).size).toBe(5);
+    expect(pickWinners(list, 'seed-2', '2026-12-31', 5)).not.toEqual(a);
+    expect(pickWinners(list.slice(0, 2), 'seed-1', '2026-12-31', 5)).toHaveLength(2);
+  });
+
+  it.each([
+    ['Asia/Tehran', '2026-12-31', '2026-12-30T20:30:00.000Z', '2026-12-31T20:30:00.000Z'],
+    ['UTC', '2026-03-01', '2026-03-01T00:00:00.000Z', '2026-03-02T00:00:00.000Z'],
+    ['Europe/Berlin', '2026-03-29', '2026-03-28T23:00:00.000Z', '2026-03-29T22:00:00.000Z'],
+  ])('a day in %s: %s', (zone, date, from, to) => {
+    expect(dayBounds(date, zone).map((t) => new Date(t).toISOString())).toEqual([from, to]);
+  });
+});
