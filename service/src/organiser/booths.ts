@@ -99,10 +99,12 @@ export async function boothDetail(db: Kysely<DB>, gln: string): Promise<BoothDet
   return { ...row!, holderNames: holders.map((h) => ({ name: fullName(h.profile_json), mobile: h.mobile })), polls };
 }
 
+/** The name a user gave: the full name, or for a booth holder without one the company's. */
 export function fullName(profileJson: string | null): string {
   try {
-    const v = (JSON.parse(profileJson ?? '{}') as { FullName?: unknown }).FullName;
-    return typeof v === 'string' ? v : '';
+    const p = JSON.parse(profileJson ?? '{}') as { FullName?: unknown; CompanyName?: unknown };
+    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+    return text(p.FullName) || text(p.CompanyName);
   } catch {
     return '';
   }

@@ -97,6 +97,8 @@ const organiser: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
     { prefix: '/api' },
   );
 
+  // The address as typed without its last "/": the page's relative addresses need it.
+  app.get('', async (_req, reply) => reply.redirect('/organiser/', 301));
   if (fs.existsSync(path.join(settings.consoleDistDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.consoleDistDir,
