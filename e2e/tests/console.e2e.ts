@@ -73,7 +73,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     desk.page.on('pageerror', (err) => pageErrors.push(err.message));
     desk.page.on('console', (msg) => {
       // The refused sign-in and the signed-out checks answer 401 on purpose; the browser logs those.
-      if (msg.type() === 'error' && !/status of 40[13]/.test(msg.text())) pageErrors.push(msg.text());
+      if (msg.type() === 'error' && !/status of 40[13]/.test(msg.text())) pageErrors.push(`${msg.text()} (${msg.location().url})`);
     });
     desk.page.on('response', (res) => {
       if (!res.url().includes('/organiser/api/')) return;
