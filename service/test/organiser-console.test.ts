@@ -1,9 +1,15 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { addOrganiser, SIGN_IN_LIMITS } from '../src/organiser/accounts.ts';
+import { auditLog } from '../src/organiser/audit.ts';
 import { dayBounds, pickWinners } from '../src/organiser/draw.ts';
 import { BOOTH, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
 
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLI = { name: 'test', address: 'command line' };
 const PASSWORD = 'a-long-organiser-password';
 
@@ -182,5 +188,49 @@ describe('the draw', () => {
     ['Europe/Berlin', '2026-03-29', '2026-03-28T23:00:00.000Z', '2026-03-29T22:00:00.000Z'],
   ])('a day in %s: %s', (zone, date, from, to) => {
     expect(dayBounds(date, zone).map((t) => new Date(t).toISOString())).toEqual([from, to]);
+  });
+});
+
+describe('the console cookie behind https', () => {
+  it('is Secure when the public address is https', async () => {
+    const svc = await startService('sqlite', { publicUrl: 'https://cards.example.org' });
+    try {
+      await addOrganiser(svc.app.ctx.database.db, CLI, 'office', PASSWORD);
+      const res = await signIn(svc, 'office');
+      expect(res.cookies.find((c) => c.name === 'organiser_session')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict', path: '/organiser' });
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('the organiser commands', () => {
+  const run = promisify(execFile);
+  it('read out poll results, booth visits and a draw that the same seed repeats, and log their changes', async () => {
+    const svc = await startService('sqlite');
+    try {
+      await addBooths(svc, BOOTH);
+      const voter = await visitor(svc, { FullName: 'رای دهنده' });
+      await svc.post('main/scan-qr', { UserId: voter, ContactId: BOOTH.gln });
+      await svc.app.close();
+      const env = { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: '', SEED_FILE: '' };
+      const organiser = async (...args: string[]) => (await run(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], { env, cwd: serviceDir })).stdout;
+      const visits = await organiser('booth-visits', '--gln', BOOTH.gln);
+      expect(visits.split('\n')[1]).toBe(`${BOOTH.gln}\t0\t1\tno\tset\t${BOOTH.name}`);
+      await organiser('add-poll', '--question', 'پرسش', '--answer', 'یک', '--answer', 'دو');
+      expect(await organiser('poll-results', '--id', '1')).toMatch(/^#1\tgeneral\tپرسش\t0 vote\(s\)\n\t0\t0%\tیک\n\t0\t0%\tدو\n$/);
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date());
+      const first = await organiser('draw', '--date', today, '--winners', '1', '--seed', 'check-me');
+      expect(first).toContain('candidates,1\r\n');
+      expect(first).toContain(',رای دهنده,');
+      expect(await organiser('draw', '--date', today, '--winners', '1', '--seed', 'check-me')).toBe(first);
+      await organiser('hide-poll', '--id', '1');
+      await svc.restart();
+      const log = await auditLog(svc.app.ctx.database.db);
+      expect(log.map((e) => e.action)).toEqual(['hide-poll', 'draw', 'draw', 'add-poll']);
+      expect(log[0]!.organiser).toMatch(/^command line/);
+    } finally {
+      await svc.close();
+    }
   });
 });
