@@ -26,7 +26,7 @@ export async function startConsoleService(kind: DbKind, env: Record<string, stri
   const schema = kind === 'postgres' ? `e2e_${randomBytes(6).toString('hex')}` : undefined;
   const dbEnv: Record<string, string> = schema ? { DATABASE_URL: process.env['DATABASE_URL'] ?? '', DATABASE_SCHEMA: schema } : {};
   const service = await startService({ env: { ...dbEnv, ...env } });
-  const commandEnv = { ...process.env, DATA_DIR: service.dataDir, SEED_FILE: '', DATABASE_URL: '', DATABASE_SCHEMA: '', ...dbEnv, ...env };
+  const commandEnv: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: service.dataDir, SEED_FILE: '', DATABASE_URL: '', DATABASE_SCHEMA: '', ...dbEnv, ...env };
   delete commandEnv['NODE_OPTIONS'];
   const tsxRun = (args: string[]) => run(process.execPath, ['--import', 'tsx', ...args], { cwd: serviceDir, env: commandEnv });
   return {

@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { addOrganiser, SIGN_IN_LIMITS } from '../src/organiser/accounts.ts';
 import { auditLog } from '../src/organiser/audit.ts';
 import { dayBounds, pickWinners } from '../src/organiser/draw.ts';
-import { BOOTH, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, BOOTH2, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLI = { name: 'test', address: 'command line' };
@@ -156,6 +156,35 @@ describe.each(databases)('organiser console on %s', (kind) => {
       expect(b).not.toContain(holderId);
       expect(b).not.toContain(visitorId);
     }
+  });
+
+  it('renames a booth, and a visit list that filed it by its location number shows the new name', async () => {
+    const s = await session(svc, 'office');
+    const h = { cookie: s.cookie, 'x-csrf-token': s.csrf };
+    await svc.app.inject({ method: 'POST', url: '/organiser/api/booths', headers: h, payload: { gln: BOOTH2.gln, name: BOOTH2.name } });
+    const me = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: me, ContactId: BOOTH2.gln });
+    const names = async () => ((await svc.post('kartabl-ghorfeh/get-kartabl/-1', { UserId: me })).json['Items'] as { CompanyName: string }[]).map((i) => i.CompanyName);
+    expect(await names()).toEqual([BOOTH2.name]);
+    const res = await svc.app.inject({ method: 'POST', url: `/organiser/api/booths/${BOOTH2.gln}/name`, headers: h, payload: { name: 'نام تازه غرفه' } });
+    expect(res.statusCode).toBe(200);
+    expect(await names()).toEqual(['نام تازه غرفه']);
+    const empty = await svc.app.inject({ method: 'POST', url: `/organiser/api/booths/${BOOTH2.gln}/name`, headers: h, payload: { name: '  ' } });
+    expect(empty.statusCode).toBe(400);
+  });
+
+  it('gives every booth a new password in one CSV, and the old ones stop working', async () => {
+    const s = await session(svc, 'office');
+    const res = await svc.app.inject({ method: 'POST', url: '/organiser/api/booths/passwords', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/csv/);
+    const rows = res.body.replace(/^\ufeff/, '').trim().split('\r\n').map((l) => l.split(','));
+    expect(rows[0]).toEqual(['location_number', 'name', 'password']);
+    const booths = (await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } })).json() as { booths: { gln: string }[] };
+    expect(rows.slice(1).map((r) => r[0]).sort()).toEqual(booths.booths.map((b) => b.gln).sort());
+    const fresh = rows.find((r) => r[0] === BOOTH.gln)![2]!;
+    await expect(boothHolder(svc)).rejects.toThrow(/booth holder save failed/);
+    await boothHolder(svc, { ...BOOTH, password: fresh });
   });
 
   it('marks a support message handled and back, with the unhandled count following', async () => {

@@ -86,7 +86,10 @@ export async function signIn(db: Kysely<DB>, name: string, password: string, add
   const byName = await countTry(db, nameKey, now);
   const byAddress = await countTry(db, addressKey, now);
   if (byName > SIGN_IN_LIMITS.perName || byAddress > SIGN_IN_LIMITS.perAddress) {
-    await audit(db, { name, address }, 'sign-in-refused', { reason: 'too many tries' });
+    // Logged when a limit is first passed, not for every try after it: a flood of tries must not flood the log.
+    if (byName === SIGN_IN_LIMITS.perName + 1 || byAddress === SIGN_IN_LIMITS.perAddress + 1) {
+      await audit(db, { name, address }, 'sign-in-refused', { reason: 'too many tries' });
+    }
     return { ok: false, reason: 'wait' };
   }
   const row = await db.selectFrom('organisers').select(['id', 'name', 'password_hash']).where('name', '=', name).executeTakeFirst();

@@ -130,14 +130,13 @@ export async function renameBooth(db: Kysely<DB>, actor: Actor, gln: string, nam
   await audit(db, actor, 'rename-booth', { gln, from: booth.name, to: n });
 }
 
-async function setPassword(db: Kysely<DB>, boothId: number): Promise<string> {
+async function newPassword(): Promise<{ password: string; hash: string; tag: string }> {
   const password = generatePassword();
-  await db
-    .updateTable('booths')
-    .set({ password_hash: await hashPassword(password), password_tag: passwordTag(password) })
-    .where('id', '=', boothId)
-    .execute();
-  return password;
+  return { password, hash: await hashPassword(password), tag: passwordTag(password) };
+}
+
+async function setPassword(db: Kysely<DB>, boothId: number, p: { hash: string; tag: string }): Promise<void> {
+  await db.updateTable('booths').set({ password_hash: p.hash, password_tag: p.tag }).where('id', '=', boothId).execute();
 }
 
 /**
@@ -147,20 +146,26 @@ async function setPassword(db: Kysely<DB>, boothId: number): Promise<string> {
  */
 export async function newBoothPassword(db: Kysely<DB>, actor: Actor, gln: string): Promise<{ gln: string; name: string; password: string }> {
   const booth = await boothByGln(db, gln);
-  const password = await setPassword(db, booth.id);
+  const p = await newPassword();
+  await setPassword(db, booth.id, p);
   await audit(db, actor, 'new-booth-password', { gln });
-  return { gln, name: booth.name, password };
+  return { gln, name: booth.name, password: p.password };
 }
 
-/** Every booth gets a new password at once, for printing the booth letters: CSV rows of location number, name and password. */
+/**
+ * Every booth gets a new password at once, for printing the booth letters: CSV rows of location
+ * number, name and password. All of them change in one transaction, after every hash is made, so
+ * no booth is left with a password nobody was shown.
+ */
 export async function newPasswordsForAll(db: Kysely<DB>, actor: Actor): Promise<string> {
   const booths = await boothRepo.all(db);
-  const lines = ['location_number,name,password'];
-  for (const b of booths) {
-    const password = await setPassword(db, b.id);
-    lines.push([b.gln, csvField(b.name), password].join(','));
-  }
-  await audit(db, actor, 'new-passwords-for-all-booths', { booths: booths.length });
+  const made: { id: number; gln: string; name: string; p: { password: string; hash: string; tag: string } }[] = [];
+  for (const b of booths) made.push({ id: b.id, gln: b.gln, name: b.name, p: await newPassword() });
+  await db.transaction().execute(async (trx) => {
+    for (const m of made) await setPassword(trx, m.id, m.p);
+  });
+  await audit(db, actor, 'new-passwords-for-all-booths', { booths: made.length });
+  const lines = ['location_number,name,password', ...made.map((m) => [m.gln, csvField(m.name), m.p.password].join(','))];
   return `${lines.join('\r\n')}\r\n`;
 }
 

@@ -6,13 +6,15 @@ export interface ShowStats {
   registrations: number;
   visitors: number;
   boothHolders: number;
-  /** Scans (visit list entries filed) per hour, oldest first; `hour` is its start in ms. */
+  /** Scans (visit list entries filed) per hour over the last week, oldest first; `hour` is its start in ms. */
   scansPerHour: { hour: number; scans: number }[];
   topBooths: { gln: string; name: string; visitors: number }[];
   points: number;
 }
 
 const HOUR = 3_600_000;
+/** The chart's reach: a show's week. Older scans are not read at all, so the index keeps this cheap. */
+const CHART_HOURS = 7 * 24;
 
 async function readStats(db: Kysely<DB>): Promise<ShowStats> {
   const users = await db
@@ -22,8 +24,10 @@ async function readStats(db: Kysely<DB>): Promise<ShowStats> {
       eb.fn.sum<number>(sql`case when user_type = 2 and booth_id is not null then 1 else 0 end`).as('holders'),
     ])
     .executeTakeFirstOrThrow();
+  const since = (Math.floor(Date.now() / HOUR) - CHART_HOURS + 1) * HOUR;
   const hours = await db
     .selectFrom('contacts')
+    .where('created_at', '>=', since)
     .select([sql<number>`created_at / ${sql.lit(HOUR)}`.as('h'), (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(sql`created_at / ${sql.lit(HOUR)}`)
     .orderBy(sql`created_at / ${sql.lit(HOUR)}`)
