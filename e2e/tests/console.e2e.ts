@@ -146,7 +146,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     privateIds.push(String(user['UserId']));
     // The screen refreshes by itself.
     await expect.poll(() => page.getByTestId('registrations').innerText(), { timeout: 20_000 }).toBe('۱');
-    expect(await page.getByTestId('points').innerText()).toBe('۱۰');
+    await expect.poll(() => page.getByTestId('points').innerText(), { timeout: 20_000 }).toBe('۱۰');
 
     await openScreen(page, 'قرعه کشی');
     await page.getByRole('button', { name: 'نمایش فهرست' }).click();

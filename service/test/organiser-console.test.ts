@@ -6,8 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { LightMyRequestResponse } from 'fastify';
 import { addOrganiser, SIGN_IN_LIMITS } from '../src/organiser/accounts.ts';
 import { auditLog } from '../src/organiser/audit.ts';
+import { listBooths } from '../src/organiser/booths.ts';
+import { StatsCache } from '../src/organiser/stats.ts';
 import { dayBounds, pickWinners } from '../src/organiser/draw.ts';
-import { BOOTH, BOOTH2, addBooths, boothHolder, databases, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, BOOTH2, addBooths, boothHolder, cardIdOf, databases, startService, visitor, type Service } from './helpers.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLI = { name: 'test', address: 'command line' };
@@ -185,6 +187,27 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const fresh = rows.find((r) => r[0] === BOOTH.gln)![2]!;
     await expect(boothHolder(svc)).rejects.toThrow(/booth holder save failed/);
     await boothHolder(svc, { ...BOOTH, password: fresh });
+  });
+
+  it('counts figures as they grow: a visitor filing a booth twice counts once', async () => {
+    const stats = new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0 });
+    const before = await stats.get();
+    const top = (s: typeof before) => s.topBooths.find((b) => b.gln === BOOTH.gln)?.visitors ?? 0;
+    const scans = (s: typeof before) => s.scansPerHour.reduce((n, h) => n + h.scans, 0);
+    const me = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: me, ContactId: BOOTH.gln });
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holderId) });
+    const after = await stats.get();
+    expect(top(after)).toBe(top(before) + 1);
+    expect(scans(after)).toBe(scans(before) + 2);
+    expect(after.registrations).toBe(before.registrations + 1);
+    expect(after.visitors).toBe(before.visitors + 1);
+    // Registration 10 and one booth's scan 5, however often it was filed.
+    expect(after.points).toBe(before.points + 15);
+    // A fresh process reads the whole show and agrees.
+    expect(await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0 }).get()).toEqual({ ...after, at: expect.any(Number) });
+    const listed = (await listBooths(svc.app.ctx.database.db, BOOTH.gln))[0];
+    expect(listed?.visitors).toBe(top(after));
   });
 
   it('marks a support message handled and back, with the unhandled count following', async () => {

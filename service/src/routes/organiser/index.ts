@@ -92,7 +92,10 @@ const organiser: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
         if (req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config.signIn === true) return done();
         app.csrfProtection(req, reply, done);
       });
-      await inner.register(api, { settings, stats: new StatsCache(app.ctx.database.db) });
+      await inner.register(api, { settings, stats: new StatsCache(app.ctx.database.db, {
+          // PostgreSQL hands out ids before commit: rows are counted once they have settled.
+          settleMs: app.ctx.database.driver.kind === 'postgres' ? 5000 : 0,
+        }) });
     },
     { prefix: '/api' },
   );
