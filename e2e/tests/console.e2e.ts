@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { button, chooseMenuItem, closeMessage, expectDepth, expectMessage, field, openApp, topPage, waitNotBusy } from '../harness/app';
+import { expectNoSeriousA11yViolations } from '../harness/a11y';
 import { makePng } from '../harness/files';
 import { launchBrowser, openPhone, readStore, seedStore, type Phone } from '../harness/phone';
 import { callService, type RunningService } from '../harness/service';
@@ -101,6 +102,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const { page } = desk;
     await signInAt(page, service(), 'office', 'not-the-password');
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('نام کاربری یا رمز عبور نادرست است');
+    await expectNoSeriousA11yViolations(page, 'the sign-in page');
     await page.getByLabel('رمز عبور').fill(password);
     await page.getByRole('button', { name: 'ورود' }).click();
     await page.getByRole('button', { name: 'خروج' }).waitFor();
@@ -118,12 +120,14 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.getByRole('button', { name: 'شماره مکان' }).click();
     await page.getByRole('button', { name: 'شماره مکان' }).click();
     await expect.poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r[0])).toEqual(['4140000000000035', '4140000000000028', '4140000000000011']);
+    await expectNoSeriousA11yViolations(page, 'the booths screen');
 
     await openScreen(page, 'نظرسنجی ها');
     await expect.poll(async () => (await tableRows(page, 'نظرسنجی های عمومی')).map((r) => r[1])).toEqual([
       'نمایشگاه امسال را چگونه ارزیابی می کنید؟',
       'از کدام راه با نمایشگاه آشنا شدید؟',
     ]);
+    await expectNoSeriousA11yViolations(page, 'the polls screen');
 
     await openScreen(page, 'بنرها');
     await expect.poll(() => tableRows(page, 'بنرها')).toEqual([['موردی نیست']]);
@@ -136,9 +140,11 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.getByRole('button', { name: 'پنهان کردن' }).click();
     await expect.poll(async () => (await tableRows(page, 'بنرها')).map((r) => r[3])).toEqual(['پنهان']);
     expect((await callService(service(), 'public/get-active-ads'))['Items']).toEqual([]);
+    await expectNoSeriousA11yViolations(page, 'the banners screen');
 
     await openScreen(page, 'پشتیبانی');
     await expect.poll(() => tableRows(page, 'پیام های پشتیبانی')).toEqual([['موردی نیست']]);
+    await expectNoSeriousA11yViolations(page, 'the support screen');
 
     await openScreen(page, 'آمار');
     await expect.poll(() => page.getByTestId('registrations').innerText()).toBe('۰');
@@ -147,6 +153,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     // The screen refreshes by itself.
     await expect.poll(() => page.getByTestId('registrations').innerText(), { timeout: 20_000 }).toBe('۱');
     await expect.poll(() => page.getByTestId('points').innerText(), { timeout: 20_000 }).toBe('۱۰');
+    await expectNoSeriousA11yViolations(page, 'the figures screen');
 
     await openScreen(page, 'قرعه کشی');
     await page.getByRole('button', { name: 'نمایش فهرست' }).click();
@@ -154,6 +161,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.getByTestId('draw-result').waitFor();
     const seed = await page.getByTestId('draw-seed').innerText();
     expect(seed).toMatch(/^[0-9a-f]{32}$/);
+    await expectNoSeriousA11yViolations(page, 'the draw screen');
 
     await openScreen(page, 'گزارش رویدادها');
     await expect.poll(async () => (await tableRows(page, 'گزارش رویدادها')).map((r) => [r[1], r[2]])).toEqual([
@@ -165,6 +173,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
       [expect.stringMatching(/^command line/), 'افزودن برگزارکننده'],
     ]);
     expect((await tableRows(page, 'گزارش رویدادها'))[0]?.[3]).toContain(seed);
+    await expectNoSeriousA11yViolations(page, 'the audit log');
   });
 
   it('adds a booth, gives it a new password shown once, and a booth holder saves with it in the app', async () => {

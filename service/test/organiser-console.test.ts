@@ -208,6 +208,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     expect(await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0 }).get()).toEqual({ ...after, at: expect.any(Number) });
     const listed = (await listBooths(svc.app.ctx.database.db, BOOTH.gln))[0];
     expect(listed?.visitors).toBe(top(after));
+    expect((await listBooths(svc.app.ctx.database.db, BOOTH.gln, await stats.boothVisitors()))[0]).toEqual(listed);
   });
 
   it('marks a support message handled and back, with the unhandled count following', async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/types.ts';
 import { boothRepo } from '../db/repositories/booths.ts';
 import { listVersionRepo } from '../db/repositories/list-versions.ts';
@@ -38,10 +38,16 @@ async function boothByGln(db: Kysely<DB>, gln: string) {
   return booth;
 }
 
-export async function listBooths(db: Kysely<DB>, gln?: string): Promise<BoothRow[]> {
+/**
+ * Every booth (or the one named) with its figures. `visitors`, when given, holds the visitors
+ * per booth id counted already (the console's running figures), so the contacts are not read
+ * again for them.
+ */
+export async function listBooths(db: Kysely<DB>, gln?: string, visitors?: ReadonlyMap<number, number>): Promise<BoothRow[]> {
   const rows = await db
     .selectFrom('booths as b')
     .select((eb) => [
+      'b.id',
       'b.gln',
       'b.name',
       'b.password_tag',
@@ -51,11 +57,13 @@ export async function listBooths(db: Kysely<DB>, gln?: string): Promise<BoothRow
         .whereRef('u.booth_id', '=', 'b.id')
         .where('u.user_type', '=', 2)
         .as('holders'),
-      eb
-        .selectFrom('contacts as c')
-        .select((e) => e.fn.count<number>('c.owner_id').distinct().as('n'))
-        .whereRef('c.booth_id', '=', 'b.id')
-        .as('visitors'),
+      visitors
+        ? sql<number>`0`.as('visitors')
+        : eb
+            .selectFrom('contacts as c')
+            .select((e) => e.fn.count<number>('c.owner_id').distinct().as('n'))
+            .whereRef('c.booth_id', '=', 'b.id')
+            .as('visitors'),
       eb
         .selectFrom('polls as p')
         .innerJoin('users as pu', 'pu.id', 'p.owner_id')
@@ -73,7 +81,7 @@ export async function listBooths(db: Kysely<DB>, gln?: string): Promise<BoothRow
     gln: r.gln,
     name: r.name,
     holders: Number(r.holders ?? 0),
-    visitors: Number(r.visitors ?? 0),
+    visitors: visitors ? (visitors.get(Number(r.id)) ?? 0) : Number(r.visitors ?? 0),
     hasPoll: Number(r.polls ?? 0) > 0,
     passwordTagSet: r.password_tag !== null,
   }));

@@ -169,6 +169,12 @@ export class StatsCache {
 
   private readonly maxAgeMs: number;
 
+  /** Visitors per booth id, up to date as the figures are. */
+  async boothVisitors(): Promise<ReadonlyMap<number, number>> {
+    await this.agg.catchUp();
+    return this.agg.boothVisitors;
+  }
+
   get(): Promise<ShowStats> {
     const now = Date.now();
     if (!this.last || now - this.last.at >= this.maxAgeMs) {

@@ -55,7 +55,7 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
   });
 
   // Booths
-  app.get('/booths', async () => ({ booths: await listBooths(db) }));
+  app.get('/booths', async () => ({ booths: await listBooths(db, undefined, await stats.boothVisitors()) }));
   app.get('/booths/:gln', { schema: { params: GlnParams } }, async (req) => boothDetail(db, req.params.gln));
   app.post('/booths', { schema: { body: Type.Object({ gln: Text(16), name: Text(400) }) } }, async (req) => {
     const b = await createBooth(db, actor(req), req.body.gln, req.body.name);
