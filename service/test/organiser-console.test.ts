@@ -204,8 +204,10 @@ describe.each(databases)('organiser console on %s', (kind) => {
     expect(after.visitors).toBe(before.visitors + 1);
     // Registration 10 and one booth's scan 5, however often it was filed.
     expect(after.points).toBe(before.points + 15);
-    // A fresh process reads the whole show and agrees.
-    expect(await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0 }).get()).toEqual({ ...after, at: expect.any(Number) });
+    // A fresh process reads the whole show and agrees, step by step or at once.
+    for (const bulkFirst of [false, true]) {
+      expect(await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0, bulkFirst }).get()).toEqual({ ...after, at: expect.any(Number) });
+    }
     const listed = (await listBooths(svc.app.ctx.database.db, BOOTH.gln))[0];
     expect(listed?.visitors).toBe(top(after));
     expect((await listBooths(svc.app.ctx.database.db, BOOTH.gln, await stats.boothVisitors()))[0]).toEqual(listed);

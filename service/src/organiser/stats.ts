@@ -37,10 +37,35 @@ class Aggregates {
   readonly boothVisitors = new Map<number, number>();
   points = 0;
 
+  /** True once everything filed before the first read has been counted. */
+  ready = false;
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly settleMs: number,
+    /** Counts what was filed before the first read with one query per figure: for a database whose reads do not hold this process's thread. */
+    private readonly bulkFirst: boolean,
   ) {}
+
+  /** The first read on PostgreSQL: whole-table aggregates, the rows after them then step by step. */
+  private async readAllUpTo(contactsTo: number): Promise<void> {
+    const hours = await this.db
+      .selectFrom('contacts')
+      .select([sql<number>`created_at / ${sql.lit(HOUR)}`.as('h'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('id', '<=', contactsTo)
+      .groupBy(sql`created_at / ${sql.lit(HOUR)}`)
+      .execute();
+    const booths = await this.db
+      .selectFrom('contacts')
+      .select((eb) => ['booth_id', eb.fn.count<number>('owner_id').distinct().as('n')])
+      .where('id', '<=', contactsTo)
+      .where('booth_id', 'is not', null)
+      .groupBy('booth_id')
+      .execute();
+    for (const r of hours) this.hours.set(Math.floor(Number(r.h)) * HOUR, Number(r.n));
+    for (const r of booths) if (r.booth_id !== null) this.boothVisitors.set(Number(r.booth_id), Number(r.n));
+    this.lastContact = contactsTo;
+  }
 
   /** The largest id of the table that every transaction has settled below. */
   private async horizon(table: 'contacts' | 'scores'): Promise<number> {
@@ -61,6 +86,7 @@ class Aggregates {
 
   private async readNew(): Promise<void> {
     const contactsTo = await this.horizon('contacts');
+    if (this.bulkFirst && this.lastContact === 0 && contactsTo > 0) await this.readAllUpTo(contactsTo);
     while (this.lastContact < contactsTo) {
       const from = this.lastContact;
       const to = Math.min(contactsTo, from + STEP_ROWS);
@@ -117,6 +143,7 @@ class Aggregates {
       this.lastScore = to;
       await new Promise((resolve) => setImmediate(resolve));
     }
+    this.ready = true;
   }
 }
 
@@ -161,16 +188,23 @@ export class StatsCache {
 
   constructor(
     private readonly db: Kysely<DB>,
-    opts: { maxAgeMs?: number; settleMs?: number } = {},
+    opts: { maxAgeMs?: number; settleMs?: number; bulkFirst?: boolean } = {},
   ) {
     this.maxAgeMs = opts.maxAgeMs ?? 3000;
-    this.agg = new Aggregates(db, opts.settleMs ?? 0);
+    this.agg = new Aggregates(db, opts.settleMs ?? 0, opts.bulkFirst ?? false);
   }
 
   private readonly maxAgeMs: number;
 
-  /** Visitors per booth id, up to date as the figures are. */
-  async boothVisitors(): Promise<ReadonlyMap<number, number>> {
+  /**
+   * Visitors per booth id, up to date as the figures are; undefined (and the figures set going)
+   * while the first read of a process has not finished, so no one waits for it here.
+   */
+  async boothVisitors(): Promise<ReadonlyMap<number, number> | undefined> {
+    if (!this.agg.ready) {
+      this.agg.catchUp().catch(() => undefined);
+      return undefined;
+    }
     await this.agg.catchUp();
     return this.agg.boothVisitors;
   }

@@ -95,6 +95,8 @@ const organiser: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
       await inner.register(api, { settings, stats: new StatsCache(app.ctx.database.db, {
           // PostgreSQL hands out ids before commit: rows are counted once they have settled.
           settleMs: app.ctx.database.driver.kind === 'postgres' ? 5000 : 0,
+          // SQLite's reads hold this process: there the first read goes in small steps too.
+          bulkFirst: app.ctx.database.driver.kind === 'postgres',
         }) });
     },
     { prefix: '/api' },
