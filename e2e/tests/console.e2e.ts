@@ -5,13 +5,17 @@
 // no session, no CSRF token, a cookie of another key, too many tries, the cookie's flags, and no
 // private UserId in anything the console receives.
 
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { button, chooseMenuItem, closeMessage, expectDepth, expectMessage, field, openApp, topPage, waitNotBusy } from '../harness/app';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
 import { makePng } from '../harness/files';
 import { launchBrowser, openPhone, readStore, seedStore, type Phone } from '../harness/phone';
-import { callService, type RunningService } from '../harness/service';
+import { callService, freePort, repoRoot, type RunningService } from '../harness/service';
 import {
   addOrganiser,
   databases,
@@ -361,5 +365,33 @@ describe.each(databases)('organiser console on %s', (kind) => {
     expect(consoleReplies.length).toBeGreaterThan(10);
     for (const r of consoleReplies) for (const id of privateIds) expect(r.body.includes(id), r.url).toBe(false);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('npm start', () => {
+  it('prints the console\'s address and how to make the first organiser, and serves the console there', async () => {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'card-e2e-start-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_FILE: '', LOG_LEVEL: 'warn' };
+    delete env['DATABASE_URL'];
+    delete env['PUBLIC_URL'];
+    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    try {
+      await expect.poll(() => out, { timeout: 45_000 }).toContain('Open http://');
+      expect(out).toContain(`Organiser console: http://127.0.0.1:${port}/organiser/`);
+      expect(out).toContain('npm run organiser -- add-organiser --name NAME');
+      const page = await fetch(`http://127.0.0.1:${port}/organiser/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(await page.text()).toContain('کنسول برگزارکننده');
+    } finally {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
