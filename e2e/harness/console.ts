@@ -50,7 +50,7 @@ export async function addOrganiser(svc: ConsoleService, name: string): Promise<s
 }
 
 export async function laptop(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fa-IR' });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fa-IR', acceptDownloads: true });
   return { context, page: await context.newPage() };
 }
 

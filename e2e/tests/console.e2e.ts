@@ -6,6 +6,7 @@
 // private UserId in anything the console receives.
 
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -353,6 +354,37 @@ describe.each(databases)('organiser console on %s', (kind) => {
     expect(late.setCookie).toBe('');
     // Another name from the same address is not held back.
     expect((await signInByFetch(service(), 'office', password)).status).toBe(200);
+  });
+
+  it('makes the CSV of all booths with fresh passwords in one step, and the CSV of a draw', async () => {
+    const { page } = desk;
+    await openScreen(page, 'غرفه ها');
+    page.once('dialog', (d) => void d.accept());
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV همه غرفه ها با رمز تازه' }).click()]);
+    expect(download.suggestedFilename()).toBe('booth-passwords.csv');
+    const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
+    const rows = text.trim().split('\r\n').map((l) => l.split(','));
+    expect(rows[0]).toEqual(['location_number', 'name', 'password']);
+    expect(rows.slice(1).map((r) => r[0])).toEqual(['4140000000000011', '4140000000000028', '4140000000000035', '4140000000000042', '4140000000000059']);
+    // The new passwords are the booths' own now: the demo one no longer opens its booth.
+    const holder = async (password: string) => {
+      const form = new FormData();
+      form.append('object', JSON.stringify({ Mobile: nextMobile(), UserType: 2, CompanyName: 'ش', BrandName: 'ب', Email: 'a@b.example', Scope: 'ح', BoothManagerPassword: password }));
+      const res = await fetch(`${service().url}/api/app/profile/edit-profile`, { method: 'POST', body: form });
+      const reply = (await res.json()) as { OutputState: number; Data?: { UserId?: string } };
+      if (reply.Data?.UserId) privateIds.push(reply.Data.UserId);
+      return reply.OutputState;
+    };
+    expect(await holder('demo-booth-11')).toBe(2);
+    expect(await holder(rows[1]![2]!)).toBe(0);
+
+    await openScreen(page, 'قرعه کشی');
+    await page.getByRole('button', { name: 'قرعه کشی', exact: true }).click();
+    await page.getByTestId('draw-result').waitFor();
+    const [drawFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV نتیجه' }).click()]);
+    const drawText = readFileSync(await drawFile.path(), 'utf8');
+    expect(drawText).toContain(`seed,${await page.getByTestId('draw-seed').innerText()}\r\n`);
+    expect(drawText).toContain('rank,name,mobile,points\r\n');
   });
 
   it('signs out, and no console reply ever held a private UserId', async () => {
