@@ -94,7 +94,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/*.config.ts'],
+    files: ['console/**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The organiser console: a plain browser page, no ports; it shows what others typed, so never as markup.
+    files: ['console/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'vue/no-v-html': 'error',
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/*.config.ts', 'console/*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

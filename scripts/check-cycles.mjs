@@ -1,4 +1,4 @@
-// Fails when any module of the app, the service or the browser tests imports itself through
+// Fails when any module of the app, the console, the service or the browser tests imports itself through
 // others (type-only imports count too: a circle of types is the first step to a circle of code).
 // Each folder is read with its own tsconfig, so that imports resolve as the compiler sees them.
 import path from 'node:path';
@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const groups = [
   { name: 'app', tsConfig: 'app/tsconfig.vitest.json', paths: ['app/src', 'app/test', 'app/bench', 'app/build', 'app/vite.config.ts'], extensions: ['ts', 'vue'] },
   { name: 'service', tsConfig: 'service/tsconfig.json', paths: ['service/src', 'service/test', 'service/bench'], extensions: ['ts'] },
+  { name: 'console', tsConfig: 'console/tsconfig.app.json', paths: ['console/src'], extensions: ['ts', 'vue'] },
   { name: 'e2e', tsConfig: 'e2e/tsconfig.json', paths: ['e2e'], extensions: ['ts'] },
 ];
 

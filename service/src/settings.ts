@@ -67,6 +67,14 @@ export interface Settings {
   /** Bytes of stored files one user's profile may name, and all stored files together. */
   userStorageQuotaBytes: number;
   storageQuotaBytes: number;
+  /** Organiser console: minutes without a request before its session ends. */
+  organiserIdleMinutes: number;
+  /** Organiser console: the session cookie's key (64 hex digits); unset, one kept in dataDir. */
+  organiserSessionKey: string | undefined;
+  /** Folder of the built organiser console, served at "/organiser/". */
+  consoleDistDir: string;
+  /** The show's time zone: the days of the daily draw. */
+  showTimeZone: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -159,5 +167,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     userStorageQuotaBytes:
       overrides.userStorageQuotaBytes ?? int(env['USER_STORAGE_QUOTA_MB'], 24, 'USER_STORAGE_QUOTA_MB') * 1024 * 1024,
     storageQuotaBytes: overrides.storageQuotaBytes ?? int(env['STORAGE_QUOTA_MB'], 16 * 1024, 'STORAGE_QUOTA_MB') * 1024 * 1024,
+    organiserIdleMinutes: overrides.organiserIdleMinutes ?? Math.max(1, int(env['ORGANISER_IDLE_MINUTES'], 30, 'ORGANISER_IDLE_MINUTES')),
+    organiserSessionKey: 'organiserSessionKey' in overrides ? overrides.organiserSessionKey : env['ORGANISER_SESSION_KEY'] || undefined,
+    consoleDistDir: path.resolve(overrides.consoleDistDir ?? (env['CONSOLE_DIST_DIR'] || path.join(repoRoot, 'console', 'dist'))),
+    showTimeZone: overrides.showTimeZone ?? (env['SHOW_TIME_ZONE'] || 'Asia/Tehran'),
   };
 }

@@ -153,6 +153,14 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    ['0011_organiser_console', async () => {
+      for (const index of ['organiser_contacts_booth_owner', 'organiser_contacts_created', 'organiser_scores_created', 'organiser_votes_option']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.alterTable('tickets').dropColumn('handled_by').execute();
+      await db.schema.alterTable('tickets').dropColumn('handled_at').execute();
+      for (const table of ['audit_log', 'organiser_tries', 'organisers']) await db.schema.dropTable(table).execute();
+    }],
     ['0010_account_transfer', async () => {
       for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
     }],
