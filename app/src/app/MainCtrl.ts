@@ -19,6 +19,8 @@ import { createUrlService, type UrlService } from './urlService';
 import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
+import { pieces as appPieces, type PieceHub } from '../shared/lazyPieces';
+import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
 
 /** Whether a user exists is told by this stored key alone. */
 export const USER_ID_KEY = 'userId';
@@ -40,6 +42,8 @@ export interface ShellOptions {
   ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
   popAnimationMs?: number;
   requestTimeoutMs?: number;
+  /** The loader of the app's lazily loaded pieces (default: the app's one hub). */
+  pieces?: PieceHub;
 }
 
 export interface Shell {
@@ -51,6 +55,17 @@ export interface Shell {
   carousel: CarouselVm;
   /** The shell's own runLater (the carousel start). */
   runLater: RunLaterScope['runLater'];
+  /**
+   * A pushed screen whose code could not be loaded: it is taken off again, so the user is back
+   * where they were (the loader has said why). The root page stays, and shows once it loads.
+   */
+  pageUnavailable(key: number): void;
+  /** The side menu's code could not be loaded: the menu counts as closed, so the next tap tries again. */
+  menuUnavailable(): void;
+  /** Any tap: a piece that failed to load is tried again (the network may be back unnoticed). */
+  tapped(): void;
+  /** The first screen has been drawn: what the next taps need is fetched in the background. */
+  afterFirstScreen(): void;
 }
 
 export function createMainCtrl(opts: ShellOptions): Shell {
@@ -61,6 +76,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   const urls = createUrlService(config.api_prefix);
   const mainDbService: MainDbService = createMainDbService(platform.http, urls, opts.requestTimeoutMs);
   const shellScope = createRunLaterScope(platform.timers);
+  const hub = opts.pieces ?? appPieces;
 
   let ctx!: ShellContext;
   const navigator = createNavigator({
@@ -158,12 +174,15 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   });
   events.on('networkOnline', () => {
     vmnav.networkState = 'online';
+    hub.retryFailed();
   });
   events.on('networkOffline', () => {
     vmnav.networkState = 'offline';
   });
   // A write the device refused must not pass unnoticed: the data would be gone at the next start.
   store.onWriteError(() => vmnav.showAlertMessage(STORE_WRITE_FAILURE, 'danger'));
+  // A piece the user asked for that did not load: the app's own words, never a blank area.
+  hub.onTrouble(() => vmnav.showAlertMessage(vmnav.networkState === 'offline' ? OFFLINE_MESSAGE : LOAD_FAILURE, 'danger'));
 
   if (vmnav.networkState === 'online') vmnav.getAds();
   else vmnav.startCarousel();
@@ -177,5 +196,17 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     menu: createSideMenuVm(vmnav, config, platform.opener),
     carousel: createCarouselVm(vmnav, platform.opener),
     runLater: shellScope.runLater,
+    pageUnavailable(key) {
+      if (navigator.depth() > 1 && navigator.top()?.key === key) void navigator.pop();
+    },
+    menuUnavailable() {
+      vmnav.closeMenu();
+    },
+    tapped() {
+      hub.retryFailed();
+    },
+    afterFirstScreen() {
+      platform.scanner.prepare?.();
+    },
   };
 }

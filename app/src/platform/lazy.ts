@@ -1,24 +1,28 @@
 import type { BarcodeScanner, ScanReport } from './scanner/definitions';
 import type { ShareOutcome, SharePort } from './share/definitions';
+import { pieces, type PieceHub } from '../shared/lazyPieces';
 
 /**
  * A capability whose implementation module is loaded on its first use, so that a heavy one
  * (the camera decoder) costs nothing at start. Capacitor's own plugins load their web part the
- * same way.
+ * same way. The download goes through the app's piece loader: tried again at once a few times,
+ * again when the network returns, and at the next tap; while it cannot load, the loader tells
+ * the user and the scan reports `unavailable`.
  */
-export function lazyScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner {
-  let loading: Promise<BarcodeScanner> | undefined;
+export function lazyScanner(load: () => Promise<BarcodeScanner>, hub: PieceHub = pieces): BarcodeScanner {
+  const piece = hub.piece('scanner', load);
   return {
     scan() {
-      // A load that failed (offline before the module was ever fetched) is tried again next time.
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-      return loading.then(
+      return piece.load().then(
         (scanner) => scanner.scan(),
-        (): ScanReport => ({ kind: 'error', error: 'the scanner could not be loaded' }),
+        (): ScanReport => ({ kind: 'unavailable' }),
       );
+    },
+    prepare() {
+      void piece
+        .load({ quiet: true })
+        .then((scanner) => scanner.prepare?.())
+        .catch(() => undefined);
     },
   };
 }

@@ -246,6 +246,16 @@ describe('scan flow: every branch', () => {
     expect(t.messages).toEqual([{ text: message, type: 'danger' }]);
   });
 
+  it('a scanner whose code could not be downloaded adds no message of its own (the loader has told the user) and stores nothing', async () => {
+    const { t, vm, scanner, list } = await setup();
+    scanner.willReport({ kind: 'unavailable' });
+    vm.scan('user');
+    await t.flush();
+    expect(t.messages).toEqual([]);
+    expect(t.vmnav.isBackFromBarcodeReader).toBe(false);
+    expect(list('kartablUser')).toBeUndefined();
+  });
+
   it('a failure message takes the place of the information message still open', async () => {
     const { t, vm, scanner } = await setup({ reply: { OutputState: 2 } });
     scanner.willReport(qr(PERSON));
