@@ -1,8 +1,8 @@
 // The shell: vmnav, the menu and back-key rules, messages, the network state, the carousel's
 // start, and the page stack with the own card screen at its root.
 
-import { reactive } from 'vue';
-import type { Platform } from '../platform/ports';
+import { reactive, watch } from 'vue';
+import type { HttpPort, Platform } from '../platform/ports';
 import type { AppConfig } from './config';
 import type { CtrlFactory, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
 import type { AdBanner, PageDataMap } from './types';
@@ -68,13 +68,30 @@ export interface Shell {
   afterFirstScreen(): void;
 }
 
+/** The HTTP port, counting the exchanges under way. */
+function countRequests(http: HttpPort, inFlight: { count: number }): HttpPort {
+  const counted = <T>(run: () => Promise<T>): Promise<T> => {
+    inFlight.count++;
+    return run().finally(() => {
+      inFlight.count--;
+    });
+  };
+  return {
+    postJson: (...args) => counted(() => http.postJson(...args)),
+    postMultipart: (...args) => counted(() => http.postMultipart(...args)),
+    getJson: (...args) => counted(() => http.getJson(...args)),
+  };
+}
+
 export function createMainCtrl(opts: ShellOptions): Shell {
   const { platform, config } = opts;
   const store = platform.store;
   const events: EventBus = createEventBus();
   const loadingModal: LoadingModal = createLoadingModal();
   const urls = createUrlService(config.api_prefix);
-  const mainDbService: MainDbService = createMainDbService(platform.http, urls, opts.requestTimeoutMs);
+  // Requests under way are counted, so that a new version is only taken between them.
+  const inFlight = reactive({ count: 0 });
+  const mainDbService: MainDbService = createMainDbService(countRequests(platform.http, inFlight), urls, opts.requestTimeoutMs);
   const shellScope = createRunLaterScope(platform.timers);
   const hub = opts.pieces ?? appPieces;
 
@@ -106,6 +123,8 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     currentCompanyUserId: undefined,
     menuOpen: false,
     carouselBuilt: false,
+    updateReady: false,
+    updateTaken: false,
 
     goToKartablUser: () => openByMenu('kartabl-user'),
     goToKartablGhorfeh: () => openByMenu('kartabl-ghorfeh'),
@@ -140,6 +159,23 @@ export function createMainCtrl(opts: ShellOptions): Shell {
           }
         })
         .finally(() => vmnav.startCarousel());
+    },
+    takeUpdate() {
+      if (!vmnav.updateReady || vmnav.updateTaken) return;
+      vmnav.updateTaken = true;
+      const stop = watch(
+        () => inFlight.count === 0 && !loadingModal.visible,
+        (idle) => {
+          if (!idle) return;
+          queueMicrotask(() => stop());
+          // What the app stored is on the device before the page goes.
+          void store
+            .flush()
+            .catch(() => undefined)
+            .then(() => platform.offline.applyUpdate());
+        },
+        { immediate: true },
+      );
     },
     startCarousel() {
       shellScope.runLater(() => {
@@ -183,6 +219,10 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   store.onWriteError(() => vmnav.showAlertMessage(STORE_WRITE_FAILURE, 'danger'));
   // A piece the user asked for that did not load: the app's own words, never a blank area.
   hub.onTrouble(() => vmnav.showAlertMessage(vmnav.networkState === 'offline' ? OFFLINE_MESSAGE : LOAD_FAILURE, 'danger'));
+
+  platform.offline.onUpdateReady(() => {
+    vmnav.updateReady = true;
+  });
 
   if (vmnav.networkState === 'online') vmnav.getAds();
   else vmnav.startCarousel();
