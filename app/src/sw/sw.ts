@@ -39,7 +39,7 @@ async function fetchInto(cache: Cache, entry: ManifestEntry): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       // The browser's HTTP cache may hold an older index.html: a revisioned file is asked for anew.
-      const res = await fetch(fileUrl(entry, scope), { cache: entry.revision ? 'reload' : 'default', credentials: 'same-origin' });
+      const res = await self.fetch(fileUrl(entry, scope), { cache: entry.revision ? 'reload' : 'default', credentials: 'same-origin' });
       if (!res.ok) throw new Error(`${entry.url}: HTTP ${res.status}`);
       await cache.put(key, res);
       return;
@@ -112,7 +112,7 @@ async function fromCopy(request: Request, key: string | undefined): Promise<Resp
   // this cache or in the earlier worker's.
   const older = await caches.match(request, { ignoreVary: true, ignoreSearch: true });
   if (older) return older;
-  const res = await fetch(request);
+  const res = await self.fetch(request);
   // What the network gives for a file of this version is kept too: the copy fills as the app is used.
   if (key && res.ok) await cache.put(key, res.clone()).catch(() => undefined);
   return res;
@@ -125,7 +125,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     if (NOT_THE_APP.some((re) => re.test(url.pathname)) || !url.href.startsWith(scope)) return;
-    event.respondWith(fromCopy(new Request(new URL('index.html', scope).href), indexKey).catch(() => fetch(request)));
+    event.respondWith(fromCopy(new Request(new URL('index.html', scope).href), indexKey).catch(() => self.fetch(request)));
     return;
   }
   url.search = '';
