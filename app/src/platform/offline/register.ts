@@ -12,6 +12,7 @@ import type { CachedPictures } from './web';
 
 /** Pauses before registering again after a failed install, the last one repeated. */
 const RETRY_MS = [5_000, 15_000, 30_000, 60_000];
+const UPDATE_CHECK_MS = 30 * 60_000;
 
 export function keepAppOffline(copy: CachedPictures): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
@@ -81,6 +82,15 @@ export function keepAppOffline(copy: CachedPictures): void {
   window.addEventListener('online', () => {
     if (!complete) register();
   });
+  // A phone keeps the app open all day at a show: a version published meanwhile is looked for
+  // when the app comes back to the front and now and then, not only at the next start.
+  const lookForUpdate = (): void => {
+    if (complete && watched) watched.update().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') lookForUpdate();
+  });
+  setInterval(lookForUpdate, UPDATE_CHECK_MS);
   // Once the new version has taken over (the user took the offer), the page reloads into it.
   let reloading = false;
   container.addEventListener('controllerchange', () => {
