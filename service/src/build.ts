@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -43,7 +44,10 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyServ
  */
 export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, overrides);
-  const app = Fastify(serverOptions(settings, opts)).withTypeProvider<TypeBoxTypeProvider>();
+  // Phones give the camera and the offline copy only to a secure page: with a certificate the
+  // service serves https itself.
+  const https = settings.tls ? { https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } } : {};
+  const app = Fastify({ ...serverOptions(settings, opts), ...https } as FastifyServerOptions).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(fp(serviceApp), { settings });
   await app.ready();
   return app;
