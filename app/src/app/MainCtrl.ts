@@ -20,6 +20,7 @@ import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
 import { pieces as appPieces, type PieceHub } from '../shared/lazyPieces';
+import { startAutoSync } from './visitLists/autoSync';
 import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
 
 /** Whether a user exists is told by this stored key alone. */
@@ -223,6 +224,9 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   platform.offline.onUpdateReady(() => {
     vmnav.updateReady = true;
   });
+
+  // After the shell's own network handlers, so the sync sees the state they set.
+  startAutoSync(ctx);
 
   if (vmnav.networkState === 'online') vmnav.getAds();
   else vmnav.startCarousel();

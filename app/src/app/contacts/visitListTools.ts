@@ -16,6 +16,7 @@ export const SAVE_TO_CONTACTS = 'ذخیره در مخاطبین';
 export const EXPORT_CSV = 'خروجی CSV';
 export const EXPORT_VCF = 'خروجی vCard';
 export const NOTE_LABEL = 'یادداشت';
+export const SYNC_LIST = 'همگام سازی';
 export const HAND_OVER_FAILED = 'عملیات با خطا مواجه شد!';
 export { UNSAVED_LABEL, CONTACT_NOTE_MAX_LENGTH };
 
@@ -25,6 +26,8 @@ export interface VisitListToolsDeps {
   showAlertMessage(text: string, type: string): void;
   /** The list as the screen holds it, unfiltered. */
   entries(): readonly ContactRecord[];
+  /** The list's open sequence, run again on demand. */
+  sync(): void;
   now?: () => Date;
 }
 
@@ -40,6 +43,8 @@ export interface VisitListTools {
   saveToContacts(entry: ContactRecord): Promise<ShareOutcome>;
   exportCsv(): Promise<ShareOutcome | undefined>;
   exportVcf(): Promise<ShareOutcome | undefined>;
+  /** "همگام سازی": the list's open sequence again, as a new opening runs it. */
+  sync(): void;
 }
 
 export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDeps): VisitListTools {
@@ -69,6 +74,7 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
       return n === 0 ? '' : `${n.toLocaleString('fa-IR')} ${UNSAVED_LABEL}`;
     },
     isUnsaved: (entry) => !isSavedEntry(entry),
+    sync: () => deps.sync(),
     canHoldNote: (entry) => notes.canHold(entry.UserId),
     note: noteOf,
     setNote(entry, text) {

@@ -8,7 +8,7 @@ import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDb
 import type { ServiceReply } from '../types';
 import { externalLink } from '../../shared/addresses';
 import { LOAD_FAILURE, OFFLINE_MESSAGE, serviceAction } from '../serviceAction';
-import { entrySearchText, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { entrySearchText, idKey, isSavedEntry, visitList, type KartablItem, type VisitListKey } from './visitList';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
 export const EMPTY_LIST_TEXT = 'داده ای برای نمایش وجود ندارد.';
@@ -44,6 +44,43 @@ export function namesFile(address: unknown): address is string {
 export function entryPicture(entry: KartablItem, online: boolean): string {
   const logo = entry['Logo'];
   return (online && namesFile(logo) ? externalLink(logo) : undefined) ?? PLACEHOLDER_PICTURE;
+}
+
+type RegisterDeps = Pick<ScreenContext, 'vmnav' | 'mainDbService' | 'store'>;
+type RegisteredListener = (key: VisitListKey, ids: readonly unknown[]) => void;
+const registeredListeners = new WeakMap<object, Set<RegisteredListener>>();
+
+/** Heard after every accepted registration of the lists in this store. */
+export function onEntriesRegistered(store: object, listener: RegisteredListener): () => void {
+  let set = registeredListeners.get(store);
+  if (!set) registeredListeners.set(store, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+/**
+ * The registration of a list's unsaved entries, the one both the open sequence and the quiet
+ * sync use: reads the stored list afresh, sends every unsaved UserId, and on acceptance marks
+ * those entries saved (others stored meanwhile stay as they are). It completes once, never with
+ * a failure, with the UserIds the service refused (none when it did not answer). Sending the
+ * same entries again after a reply that was lost files nothing twice: the service files a
+ * contact once.
+ */
+export async function registerUnsavedEntries(deps: RegisterDeps, def: Pick<VisitListDef, 'key' | 'register'>): Promise<unknown[]> {
+  const { vmnav, mainDbService } = deps;
+  if (vmnav.networkState === 'offline') return [];
+  const list = visitList(deps.store, def.key);
+  const ids = list.unsavedIds();
+  if (ids.length === 0) return [];
+  const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: ids }).catch((): ServiceReply => ({}));
+  if (reply.OutputState === 0) {
+    list.markSaved(ids);
+    for (const l of [...(registeredListeners.get(deps.store) ?? [])]) l(def.key, ids);
+    return [];
+  }
+  return reply.OutputState === undefined ? [] : ids;
 }
 
 export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
@@ -110,17 +147,23 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
   });
 
   /** The registration's completion: fires once, with the UserIds the service refused (none when it did not answer). */
-  async function registerUnsaved(): Promise<unknown[]> {
-    if (vmnav.networkState === 'offline') return [];
-    const ids = list.unsavedIds();
-    if (ids.length === 0) return [];
-    const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: ids }).catch((): ServiceReply => ({}));
-    if (reply.OutputState === 0) {
-      list.markSaved(ids);
-      return [];
-    }
-    return reply.OutputState === undefined ? [] : ids;
-  }
+  const registerUnsaved = (): Promise<unknown[]> => registerUnsavedEntries(ctx, def);
+
+  // A registration that ran elsewhere (the quiet sync when the network returns) marks the
+  // entries of this screen it registered, so the rows and the unsaved count follow at once.
+  ctx.onLeave(
+    onEntriesRegistered(ctx.store, (key, ids) => {
+      if (key !== def.key || !state.dataLoaded) return;
+      const sent = new Set(ids.map(idKey));
+      let changed = false;
+      const next = state.entries.map((e) => {
+        if (isSavedEntry(e) || !sent.has(idKey(e['UserId']))) return e;
+        changed = true;
+        return { ...e, IsSaved: true };
+      });
+      if (changed) putInPlace(next);
+    }),
+  );
 
   function fetch(refused: readonly unknown[] = []): Promise<unknown> {
     if (vmnav.networkState === 'offline') {
@@ -171,6 +214,13 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     panelEntry,
     selected,
     init,
+    /** The "همگام سازی" button: the open sequence again, exactly as a new opening runs it. */
+    sync(): void {
+      state.entries = markRaw([]);
+      rows.value = markRaw([]);
+      state.dataLoaded = false;
+      init();
+    },
     fetch: () => fetch(),
     register: async (): Promise<void> => {
       await registerUnsaved();

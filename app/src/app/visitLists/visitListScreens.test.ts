@@ -133,7 +133,12 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
   });
 
   it('an entry stored from the service without IsSaved is registered again at the next online opening', async () => {
-    const { t } = await open(k, { stored: [{ UserId: 'x' }] });
+    // The quiet registration at start is refused here, so the entry is still unsaved when the list opens.
+    let registrations = 0;
+    const { t } = await open(k, {
+      stored: [{ UserId: 'x' }],
+      answer: (p) => (p === k.register ? { OutputState: ++registrations === 1 ? 1 : 0 } : { OutputState: 0, Items: [] }),
+    });
     await t.flush();
     expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x'] });
   });

@@ -48,6 +48,7 @@ export function createKartablGhorfehCtrl(ctx: ScreenContext) {
     share: ctx.share,
     showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
     entries: () => screen.state.entries,
+    sync: () => screen.sync(),
   });
 
   const vm = reactive({

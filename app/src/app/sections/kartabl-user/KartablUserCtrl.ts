@@ -35,6 +35,7 @@ export function createKartablUserCtrl(ctx: ScreenContext) {
     share: ctx.share,
     showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
     entries: () => screen.state.entries,
+    sync: () => screen.sync(),
   });
 
   const vm = reactive({
