@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { button, chooseMenuItem, closeMessage, expectStack, messageDialog, messageText, openApp, topPage, waitNotBusy } from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
-import { makeUser, post } from '../harness/cards';
+import { cardId, makeUser, post } from '../harness/cards';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
@@ -32,6 +32,10 @@ describe('sync on the network\'s return', () => {
     const { page, context } = session.phone;
     await seedStore(context, { userId: owner.UserId });
     await openApp(page, session.service);
+    // One visit made the whole app available offline, the scanner and its decoder with it.
+    await expect
+      .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), { timeout: 30_000 })
+      .toBe(true);
 
     await setOnline(context, false);
     await button(page, 'اسکن کد فرد').click();
@@ -80,7 +84,7 @@ describe('sync on the network\'s return', () => {
     await waitNotBusy(page);
     await topPage(page).getByText('داده ای برای نمایش وجود ندارد.').waitFor({ state: 'visible', timeout: 15_000 });
     // Another phone of the same owner filed a contact meanwhile.
-    expect((await post(session.service, 'kartabl-user/scan-qrs', { UserId: owner.UserId, ContactIds: [contact.UserId] }))['OutputState']).toBe(0);
+    expect((await post(session.service, 'kartabl-user/scan-qrs', { UserId: owner.UserId, ContactIds: [cardId(contact.card)] }))['OutputState']).toBe(0);
 
     await button(topPage(page), 'همگام سازی').click();
     await waitNotBusy(page);

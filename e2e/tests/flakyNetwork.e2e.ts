@@ -160,6 +160,23 @@ describe('each lazily loaded piece, its download cut once', () => {
   });
 });
 
+describe('the typeface cut by a drop', () => {
+  it('is made anew once the network is back, so the text is in the app\'s own typeface again', async () => {
+    const p = phone!;
+    const cut = await cutUntilReleased(p.context, /\/vazirmatn-400-/);
+    await openApp(p.page, service);
+    await button(topPage(p.page), 'ایجاد پروفایل').waitFor({ state: 'visible', timeout: 15_000 });
+    const regularLoaded = () =>
+      p.page.evaluate(() => Array.from(document.fonts).some((f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.weight === '400' && f.status === 'loaded'));
+    await expect.poll(() => cut.tries).toBeGreaterThanOrEqual(1);
+    expect(await regularLoaded()).toBe(false);
+    await cut.release();
+    await networkReturns(p.context);
+    await expect.poll(regularLoaded, { message: 'the regular face loaded' }).toBe(true);
+    await noMessage(p.page);
+  });
+});
+
 describe('a drop that lasts on a first visit', () => {
   it('the own card after the first save: the app says why, and draws the card once the network is back', async () => {
     const p = phone!;

@@ -33,7 +33,10 @@ async function reloadFailedFaces(): Promise<void> {
         (r) => unquote(r.style.getPropertyValue('font-family')) === unquote(face.family) && (r.style.getPropertyValue('font-weight') || 'normal') === face.weight,
       );
       if (!rule) return;
-      const fresh = new FontFace(face.family, rule.style.getPropertyValue('src'), {
+      // The rule's addresses are relative to its style sheet, a new face's to the page.
+      const base = rule.parentStyleSheet?.href ?? document.baseURI;
+      const src = rule.style.getPropertyValue('src').replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_m, _q: string, href: string) => `url("${new URL(href, base).href}")`);
+      const fresh = new FontFace(face.family, src, {
         weight: face.weight,
         style: face.style,
         unicodeRange: face.unicodeRange,
