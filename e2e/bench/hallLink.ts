@@ -78,6 +78,11 @@ async function phonePage(browser: Awaited<ReturnType<typeof launchBrowser>>, sto
   return { context, page };
 }
 
+/** Polls a condition in the page (a plain one: a promise would count as true) until it holds. */
+async function until(page: Page, condition: () => boolean, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(condition, undefined, { timeout: timeoutMs, polling: 100 });
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -107,11 +112,7 @@ async function main(): Promise<void> {
             await page.goto(`${publicUrl}/`, { waitUntil: 'commit' });
             await page.locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).waitFor({ state: 'visible', timeout: 120_000 });
             results['first visit to a usable screen']![link].push(await since(page));
-            await page.waitForFunction(
-              async () => navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
-              undefined,
-              { timeout: 300_000, polling: 200 },
-            );
+            await until(page, () => navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated', 300_000);
             results['offline copy complete']![link].push(await since(page));
             await context.close();
           }

@@ -249,20 +249,47 @@ describe('a drop that lasts on a first visit', () => {
 describe('the scanner, its code and its decoder cut once', () => {
   let camera: FakeCamera | undefined;
   let scanPhone: Phone | undefined;
+  beforeAll(async () => {
+    const other = await makeUser(service, { FullName: 'مینا کاظمی' });
+    camera = await createFakeCamera(other.card);
+  });
+  beforeEach(async () => {
+    await scanPhone?.close();
+    scanPhone = await launchPhone({ args: camera!.args, permissions: ['camera'], serviceWorkers: 'block' });
+  });
   afterAll(async () => {
     await scanPhone?.close();
     await camera?.dispose();
   });
 
   it('opens the camera and files the card all the same, with no message of its own', async () => {
-    const other = await makeUser(service, { FullName: 'مینا کاظمی' });
-    camera = await createFakeCamera(other.card);
-    scanPhone = await launchPhone({ args: camera.args, permissions: ['camera'], serviceWorkers: 'block' });
-    const p = scanPhone;
+    const p = scanPhone!;
     const cuts = [await cutOnce(p.context, /\/web-/, 'scanner-view'), await cutOnce(p.context, /\/zxing_reader-.*\.wasm$/)];
     await openOwnCard(p);
     await button(topPage(p.page), 'اسکن کد فرد').click();
     await expect.poll(async () => (await messageDialog(p.page).isVisible()) && (await messageDialog(p.page).innerText()).includes('مینا کاظمی'), { timeout: 30_000 }).toBe(true);
     for (const cut of cuts) expect(cut.tries).toBeGreaterThanOrEqual(2);
+  });
+
+  it('says it is getting ready while its decoder is still on the way, instead of a black frame', async () => {
+    const p = scanPhone!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The decoder's download is slow to come (its background fetch waits on it too).
+    await p.context.route(
+      (url) => /\/zxing_reader-[^/]+\.wasm$/.test(url.pathname),
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    await openOwnCard(p);
+    const page = p.page;
+    await button(topPage(page), 'اسکن کد فرد').click();
+    const ready = page.locator('[data-testid="scanner-getting-ready"]');
+    await ready.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await ready.innerText()).toBe('در حال آماده سازی دوربین…');
+    release();
+    await expect.poll(async () => (await messageDialog(page).isVisible()) && (await messageDialog(page).innerText()).includes('مینا کاظمی'), { timeout: 30_000 }).toBe(true);
   });
 });
