@@ -67,7 +67,7 @@ describe('the share capability loaded on first use', () => {
     const share = lazyShare(() => {
       loads++;
       return Promise.resolve(inner);
-    });
+    }, createPieceHub());
     expect(loads).toBe(0);
     expect(await Promise.all([share.shareFile(file), share.saveFile(file)])).toEqual(['shared', 'shared']);
     expect(loads).toBe(1);
@@ -76,7 +76,8 @@ describe('the share capability loaded on first use', () => {
 
   it('a load that fails is a failed hand-over, and is tried again', async () => {
     let loads = 0;
-    const share = lazyShare(() => (++loads === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(new FakeShare())));
+    const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
+    const share = lazyShare(() => (++loads === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(new FakeShare())), hub);
     expect(await share.shareFile(file)).toBe('failed');
     expect(await share.shareFile(file)).toBe('shared');
     expect(loads).toBe(2);

@@ -29,16 +29,16 @@ export function lazyScanner(load: () => Promise<BarcodeScanner>, hub: PieceHub =
 
 /**
  * The share capability loaded on its first use: the phone's file and share plugins wait until a
- * file is handed over. A load that fails reports the hand-over as failed and is tried again next time.
+ * file is handed over. The download goes through the piece loader, quietly: a load that fails
+ * reports the hand-over as failed (its caller says so) and is tried again next time.
  */
-export function lazyShare(load: () => Promise<SharePort>): SharePort {
-  let loading: Promise<SharePort> | undefined;
+export function lazyShare(load: () => Promise<SharePort>, hub: PieceHub = pieces): SharePort {
+  const piece = hub.piece('share', load, { quiet: true });
   const handOver = async (use: (share: SharePort) => Promise<ShareOutcome>): Promise<ShareOutcome> => {
     let share: SharePort;
     try {
-      share = await (loading ??= load());
+      share = await piece.load();
     } catch {
-      loading = undefined;
       return 'failed';
     }
     return use(share);
