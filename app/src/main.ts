@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     void pieces
       .piece('offline-copy', () => import('./platform/offline/register'))
       .load({ quiet: true })
-      .then((m) => m.keepAppOffline(copy))
+      .then((m) => m.keepAppOffline(copy, started.shell.firstNeedsFetched))
       .catch(() => undefined);
   }
 }

@@ -67,6 +67,11 @@ export interface Shell {
   tapped(): void;
   /** The first screen has been drawn: what the next taps need is fetched in the background. */
   afterFirstScreen(): void;
+  /**
+   * Settles once what the first taps need (the scanner and its decoder) has been fetched or
+   * given up: the offline copy starts then, so on a thin link it does not slow the first scan.
+   */
+  readonly firstNeedsFetched: Promise<void>;
 }
 
 /** The HTTP port, counting the exchanges under way. */
@@ -95,6 +100,9 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   const mainDbService: MainDbService = createMainDbService(countRequests(platform.http, inFlight), urls, opts.requestTimeoutMs);
   const shellScope = createRunLaterScope(platform.timers);
   const hub = opts.pieces ?? appPieces;
+  let firstNeedsStarted = false;
+  let firstNeedsDone!: () => void;
+  const firstNeedsFetched = new Promise<void>((resolve) => (firstNeedsDone = resolve));
 
   let ctx!: ShellContext;
   const navigator = createNavigator({
@@ -250,7 +258,10 @@ export function createMainCtrl(opts: ShellOptions): Shell {
       hub.retryFailed();
     },
     afterFirstScreen() {
-      platform.scanner.prepare?.();
+      if (firstNeedsStarted) return;
+      firstNeedsStarted = true;
+      void (platform.scanner.prepare?.() ?? Promise.resolve()).then(firstNeedsDone);
     },
+    firstNeedsFetched,
   };
 }

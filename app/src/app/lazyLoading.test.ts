@@ -64,3 +64,25 @@ describe('a lazily loaded piece that cannot load, in the shell', () => {
     expect(tries).toBe(2);
   });
 });
+
+describe('what the first taps need', () => {
+  it('is fetched once after the first screen, and then said fetched, so the offline copy may start', async () => {
+    const { t } = setUp(true);
+    await t.start();
+    let prepared = 0;
+    let finish!: () => void;
+    (t.platform.scanner as { prepare?: () => Promise<void> }).prepare = () => {
+      prepared++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    let fetched = false;
+    void t.shell.firstNeedsFetched.then(() => (fetched = true));
+    t.shell.afterFirstScreen();
+    t.shell.afterFirstScreen();
+    await t.flush();
+    expect(prepared).toBe(1);
+    expect(fetched).toBe(false);
+    finish();
+    await expect.poll(() => fetched).toBe(true);
+  });
+});

@@ -46,7 +46,7 @@ describe('the scanner whose code cannot be downloaded', () => {
     hub.onTrouble((name) => troubles.push(name));
     let prepared = 0;
     let loads = 0;
-    const inner = Object.assign(new FakeBarcodeScanner(), { prepare: () => void prepared++ });
+    const inner = Object.assign(new FakeBarcodeScanner(), { prepare: async () => void prepared++ });
     const scanner = lazyScanner(() => (++loads === 1 ? Promise.reject(new Error('cut')) : Promise.resolve(inner)), hub);
     scanner.prepare?.();
     await expect.poll(() => hub.failedPieces()).toEqual(['scanner']);

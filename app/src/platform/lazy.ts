@@ -19,7 +19,7 @@ export function lazyScanner(load: () => Promise<BarcodeScanner>, hub: PieceHub =
       );
     },
     prepare() {
-      void piece
+      return piece
         .load({ quiet: true })
         .then((scanner) => scanner.prepare?.())
         .catch(() => undefined);

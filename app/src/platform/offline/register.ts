@@ -14,7 +14,15 @@ import type { CachedPictures } from './web';
 const RETRY_MS = [5_000, 15_000, 30_000, 60_000];
 const UPDATE_CHECK_MS = 30 * 60_000;
 
-export function keepAppOffline(copy: CachedPictures): void {
+/** The copy starts this long after the page has loaded at the latest, whatever it waits for. */
+const START_AT_LATEST_MS = 20_000;
+
+/**
+ * `after`: what the page fetches first for the user (the scanner's decoder), so that on a thin
+ * link the copy does not take the bandwidth the first scan needs; the browser's cache then
+ * hands the worker those files for nothing.
+ */
+export function keepAppOffline(copy: CachedPictures, after: Promise<void> = Promise.resolve()): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   const container = navigator.serviceWorker;
   if (container.controller === null) {
@@ -100,8 +108,18 @@ export function keepAppOffline(copy: CachedPictures): void {
     }
   });
 
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    register();
+  };
+  const onLoad = (): void => {
+    void after.then(start);
+    setTimeout(start, START_AT_LATEST_MS);
+  };
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
 }
 
 function handOverEarlyLoads(container: ServiceWorkerContainer): void {

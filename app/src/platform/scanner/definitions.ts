@@ -22,7 +22,7 @@ export interface BarcodeScanner {
   /**
    * Fetches, quietly and in the background, what the first scan needs (the decoder), so that
    * the first tap opens the camera at once and a scan works offline later. Optional: a scanner
-   * that needs nothing downloaded has no such step.
+   * that needs nothing downloaded has no such step. Settles (never rejects) once done or given up.
    */
-  prepare?(): void;
+  prepare?(): Promise<void>;
 }

@@ -248,8 +248,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   /** The decoder, fetched in the background after the first screen, when the browser has none of its own. */
-  prepare(): void {
-    if (!ownDetector()) void zxing.load({ quiet: true }).catch(() => undefined);
+  async prepare(): Promise<void> {
+    if (!ownDetector()) await zxing.load({ quiet: true }).catch(() => undefined);
   }
 }
 
