@@ -18,6 +18,9 @@ import { USER_ID_KEY } from './app/MainCtrl';
 import { preloadOwnCard } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
+import { CachedPictures } from './platform/offline/web';
+import { pieces } from './shared/lazyPieces';
+import { keepFonts } from './platform/fonts/web';
 
 // The Android look on every device; the toolkit never reacts to the back key by itself.
 const ionic = [IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
@@ -38,7 +41,16 @@ async function main(): Promise<void> {
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
   onLoad(platform.device, platform.network, started.shell.ctx.events);
-  if (platform.kind === 'web') void import('./platform/offline/register').then((m) => m.keepAppOffline());
+  if (platform.kind === 'web') keepFonts();
+  if (platform.offline instanceof CachedPictures) {
+    const copy = platform.offline;
+    // Quiet: a copy whose code did not arrive is fetched again when the network returns.
+    void pieces
+      .piece('offline-copy', () => import('./platform/offline/register'))
+      .load({ quiet: true })
+      .then((m) => m.keepAppOffline(copy, started.shell.firstNeedsFetched))
+      .catch(() => undefined);
+  }
 }
 
 main().catch((error: unknown) => {

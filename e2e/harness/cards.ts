@@ -28,6 +28,9 @@ export async function makeUser(service: RunningService, fields: Record<string, u
   return { UserId: body.Data.UserId, QRCodeImage: body.Data.QRCodeImage, card: texts[0] };
 }
 
+/** The card identifier a card code carries (its "UserId:" line): what other people's lists hold. */
+export const cardId = (card: string): string => /(?:^|\n)UserId:([^\r\n]*)/.exec(card)?.[1] ?? '';
+
 export async function post(service: RunningService, path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/api/app/${path}`, {
     method: 'POST',

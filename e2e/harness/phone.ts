@@ -30,6 +30,8 @@ export interface PhoneOptions {
   /** Start the context offline. */
   offline?: boolean;
   permissions?: string[];
+  /** 'block': no service worker, so every download of the app goes to the network (and through routes). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -65,6 +67,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     locale: 'fa-IR',
     offline: options.offline ?? false,
     permissions: options.permissions ?? [],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
   });

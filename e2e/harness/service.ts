@@ -31,6 +31,10 @@ export interface StartOptions {
   /** Reuse a data folder left by an earlier run. */
   dataDir?: string;
   startTimeoutMs?: number;
+  /** Serve https with this certificate and key (PEM files); `ca` is the certificate the test trusts. */
+  tls?: { certFile: string; keyFile: string; ca: string };
+  /** The host name phones use (PUBLIC_URL), mapped to 127.0.0.1 by the browser's resolver rules. */
+  publicHost?: string;
 }
 
 export async function freePort(): Promise<number> {
@@ -62,8 +66,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'card-e2e-')));
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', ...options.env };
+  const scheme = options.tls ? 'https' : 'http';
+  const url = `${scheme}://${options.publicHost ?? '127.0.0.1'}:${port}`;
+  const local = `${scheme}://127.0.0.1:${port}`;
+  const tlsEnv = options.tls ? { TLS_CERT_FILE: options.tls.certFile, TLS_KEY_FILE: options.tls.keyFile } : {};
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', ...tlsEnv, ...options.env };
   // A database from the developer's shell would be shared between test files and runs.
   if (options.env?.['DATABASE_URL'] === undefined) delete env['DATABASE_URL'];
   delete env['NODE_OPTIONS'];
@@ -94,11 +101,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       throw new Error(`service exited early (${child.exitCode ?? child.signalCode}):\n${log}`);
     }
     try {
-      const res = await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) {
-        await res.arrayBuffer();
-        break;
-      }
+      if (await answers(`${local}/config.json`, options.tls?.ca)) break;
     } catch {
       // not listening yet
     }
@@ -110,6 +113,24 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
 
   return { url, port, dataDir, output: () => log, stop };
+}
+
+/** Whether the address answers 200; over https trusting only the given certificate. */
+async function answers(address: string, ca: string | undefined): Promise<boolean> {
+  if (!ca) {
+    const res = await fetch(address, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.ok;
+  }
+  const { get } = await import('node:https');
+  return new Promise((resolveOk, reject) => {
+    const req = get(address, { ca, timeout: 2000 }, (res) => {
+      res.resume();
+      resolveOk(res.statusCode === 200);
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+  });
 }
 
 /** POSTs to the app interface of the service, as the app does, and returns the parsed reply. */

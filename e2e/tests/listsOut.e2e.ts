@@ -8,7 +8,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { button, chooseMenuItem, expectStack, openApp, topPage, waitNotBusy } from '../harness/app';
-import { makeUser } from '../harness/cards';
+import { cardId, makeUser } from '../harness/cards';
 import { contrastFailuresIn } from '../harness/contrast';
 import { readStore, seedStore, setOnline } from '../harness/phone';
 import { useSession } from '../harness/session';
@@ -16,7 +16,6 @@ import { useSession } from '../harness/session';
 const session = useSession();
 
 /** The card identifier a card code carries, the one that goes into other people's lists. */
-const cardId = (card: string): string => /(?:^|\n)UserId:([^\r\n]*)/.exec(card)?.[1] ?? '';
 
 const rows = (page: Page) => topPage(page).locator('[data-testid="list-row"]');
 const panel = (page: Page) => topPage(page).locator('[data-testid="detail-panel"]');
@@ -45,9 +44,13 @@ describe('visit lists: sync state, notes and contacts out', () => {
       userId: owner.UserId,
       kartablUser: JSON.stringify([{ UserId: cardId(contact.card), FullName: 'بهاره کاظمی', CompanyName: 'شرکت آوا', IsSaved: false }]),
     });
+    // The registration at start cannot reach the service, so the entry is still unsaved offline.
+    const unreachable = '**/api/app/kartabl-user/scan-qrs';
+    await context.route(unreachable, (route) => route.abort('internetdisconnected'));
     await openApp(page, session.service);
     await page.waitForLoadState('networkidle');
     await setOnline(context, false);
+    await context.unroute(unreachable);
     await openPersons(page);
     await expect.poll(() => rows(page).count()).toBe(1);
     // Read out once the menu has closed over the screen (the screen is hidden from readers meanwhile).

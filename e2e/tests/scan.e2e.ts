@@ -62,9 +62,10 @@ describe('scanning a card', () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
     const fields = { FullName: 'سارا احمدی', CompanyName: 'شرکت نمونه', BrandName: 'کالای خوب', JobTitle: 'مدیر فروش', Mobile: '09351112233', Email: 'sara@example.com' };
     const contact = await makeUser(session.service, fields);
-    const { page } = await phoneWithCamera(contact.card, owner);
+    // From the start: the decoder is fetched in the background as soon as the first screen is up.
     const requested: string[] = [];
-    page.on('request', (r) => requested.push(r.url()));
+    session.phone.page.on('request', (r) => requested.push(r.url()));
+    const { page } = await phoneWithCamera(contact.card, owner);
 
     await button(page, PERSON_BUTTON).click();
     const shown = await messageText(page, 20_000);

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pinoPretty from 'pino-pretty';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -63,7 +64,10 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttp
  */
 export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, overrides);
-  const app = Fastify(serverOptions(settings, opts)).withTypeProvider<TypeBoxTypeProvider>();
+  // Phones give the camera and the offline copy only to a secure page: with a certificate the
+  // service serves https itself.
+  const https = settings.tls ? { https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } } : {};
+  const app = Fastify({ ...serverOptions(settings, opts), ...https } as FastifyServerOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Node wants the header time no longer than the request time; it is set once the server exists.
   app.server.headersTimeout = settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs;
   capConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, overall: settings.maxConnections, trusted: proxyTrust(settings.trustProxy) });

@@ -75,6 +75,11 @@ export interface Settings {
   consoleDistDir: string;
   /** The show's time zone: the days of the daily draw. */
   showTimeZone: string;
+  /**
+   * The certificate and its private key (PEM files) when the service serves https itself;
+   * undefined for plain http (localhost, or behind a balancer that ends TLS).
+   */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -110,7 +115,9 @@ function logFormat(value: string | undefined): 'json' | 'pretty' {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const host = overrides.host ?? (env['HOST'] || '127.0.0.1');
   const port = overrides.port ?? int(env['PORT'], 8080, 'PORT');
-  const publicUrl = trimSlash(overrides.publicUrl ?? (env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${port}`));
+  const tls = 'tls' in overrides ? overrides.tls : tlsFiles(env);
+  const scheme = tls ? 'https' : 'http';
+  const publicUrl = trimSlash(overrides.publicUrl ?? (env['PUBLIC_URL'] || `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`));
   const dataDir = path.resolve(overrides.dataDir ?? (env['DATA_DIR'] || path.join(repoRoot, 'data')));
   const listedOrigins = (env['CORS_ORIGINS'] || '').split(',').map((s) => s.trim()).filter(Boolean);
   const seed = env['SEED_FILE'];
@@ -171,5 +178,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     organiserSessionKey: 'organiserSessionKey' in overrides ? overrides.organiserSessionKey : env['ORGANISER_SESSION_KEY'] || undefined,
     consoleDistDir: path.resolve(overrides.consoleDistDir ?? (env['CONSOLE_DIST_DIR'] || path.join(repoRoot, 'console', 'dist'))),
     showTimeZone: overrides.showTimeZone ?? (env['SHOW_TIME_ZONE'] || 'Asia/Tehran'),
+    tls,
   };
+}
+
+/** TLS_CERT_FILE and TLS_KEY_FILE go together: one without the other is a mistake, not plain http. */
+function tlsFiles(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env['TLS_CERT_FILE'] || '';
+  const keyFile = env['TLS_KEY_FILE'] || '';
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together (the certificate and its private key, PEM files)');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }

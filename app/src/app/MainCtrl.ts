@@ -1,8 +1,8 @@
 // The shell: vmnav, the menu and back-key rules, messages, the network state, the carousel's
 // start, and the page stack with the own card screen at its root.
 
-import { reactive } from 'vue';
-import type { Platform } from '../platform/ports';
+import { reactive, watch } from 'vue';
+import type { HttpPort, Platform } from '../platform/ports';
 import type { AppConfig } from './config';
 import type { CtrlFactory, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
 import type { AdBanner, PageDataMap, ServiceReply } from './types';
@@ -23,6 +23,9 @@ import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
 import { ReplyCode } from './db/replyCodes';
 
 import { USER_ID_KEY } from './account';
+import { pieces as appPieces, type PieceHub } from '../shared/lazyPieces';
+import { startAutoSync } from './visitLists/autoSync';
+import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
 
 /** Whether a user exists is told by this stored key alone. */
 export { USER_ID_KEY };
@@ -44,6 +47,8 @@ export interface ShellOptions {
   ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
   popAnimationMs?: number;
   requestTimeoutMs?: number;
+  /** The loader of the app's lazily loaded pieces (default: the app's one hub). */
+  pieces?: PieceHub;
 }
 
 export interface Shell {
@@ -55,6 +60,37 @@ export interface Shell {
   carousel: CarouselVm;
   /** The shell's own runLater (the carousel start). */
   runLater: RunLaterScope['runLater'];
+  /**
+   * A pushed screen whose code could not be loaded: it is taken off again, so the user is back
+   * where they were (the loader has said why). The root page stays, and shows once it loads.
+   */
+  pageUnavailable(key: number): void;
+  /** The side menu's code could not be loaded: the menu counts as closed, so the next tap tries again. */
+  menuUnavailable(): void;
+  /** Any tap: a piece that failed to load is tried again (the network may be back unnoticed). */
+  tapped(): void;
+  /** The first screen has been drawn: what the next taps need is fetched in the background. */
+  afterFirstScreen(): void;
+  /**
+   * Settles once what the first taps need (the scanner and its decoder) has been fetched or
+   * given up: the offline copy starts then, so on a thin link it does not slow the first scan.
+   */
+  readonly firstNeedsFetched: Promise<void>;
+}
+
+/** The HTTP port, counting the exchanges under way. */
+function countRequests(http: HttpPort, inFlight: { count: number }): HttpPort {
+  const counted = <T>(run: () => Promise<T>): Promise<T> => {
+    inFlight.count++;
+    return run().finally(() => {
+      inFlight.count--;
+    });
+  };
+  return {
+    postJson: (...args) => counted(() => http.postJson(...args)),
+    postMultipart: (...args) => counted(() => http.postMultipart(...args)),
+    getJson: (...args) => counted(() => http.getJson(...args)),
+  };
 }
 
 export function createMainCtrl(opts: ShellOptions): Shell {
@@ -63,8 +99,14 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   const events: EventBus = createEventBus();
   const loadingModal: LoadingModal = createLoadingModal();
   const urls = createUrlService(config.api_prefix);
-  const mainDbService: MainDbService = createMainDbService(platform.http, urls, opts.requestTimeoutMs);
+  // Requests under way are counted, so that a new version is only taken between them.
+  const inFlight = reactive({ count: 0 });
+  const mainDbService: MainDbService = createMainDbService(countRequests(platform.http, inFlight), urls, opts.requestTimeoutMs);
   const shellScope = createRunLaterScope(platform.timers);
+  const hub = opts.pieces ?? appPieces;
+  let firstNeedsStarted = false;
+  let firstNeedsDone!: () => void;
+  const firstNeedsFetched = new Promise<void>((resolve) => (firstNeedsDone = resolve));
 
   let ctx!: ShellContext;
   const navigator = createNavigator({
@@ -94,6 +136,8 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     currentCompanyUserId: undefined,
     menuOpen: false,
     carouselBuilt: false,
+    updateReady: false,
+    updateTaken: false,
 
     goToKartablUser: () => openByMenu('kartabl-user'),
     goToKartablGhorfeh: () => openByMenu('kartabl-ghorfeh'),
@@ -129,6 +173,23 @@ export function createMainCtrl(opts: ShellOptions): Shell {
         })
         .finally(() => vmnav.startCarousel());
     },
+    takeUpdate() {
+      if (!vmnav.updateReady || vmnav.updateTaken) return;
+      vmnav.updateTaken = true;
+      const stop = watch(
+        () => inFlight.count === 0 && !loadingModal.visible,
+        (idle) => {
+          if (!idle) return;
+          queueMicrotask(() => stop());
+          // What the app stored is on the device before the page goes.
+          void store
+            .flush()
+            .catch(() => undefined)
+            .then(() => platform.offline.applyUpdate());
+        },
+        { immediate: true },
+      );
+    },
     startCarousel() {
       shellScope.runLater(() => {
         // The strip lives in the side menu, which exists only with a user.
@@ -162,12 +223,22 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   });
   events.on('networkOnline', () => {
     vmnav.networkState = 'online';
+    hub.retryFailed();
   });
   events.on('networkOffline', () => {
     vmnav.networkState = 'offline';
   });
   // A write the device refused must not pass unnoticed: the data would be gone at the next start.
   store.onWriteError(() => vmnav.showAlertMessage(STORE_WRITE_FAILURE, 'danger'));
+  // A piece the user asked for that did not load: the app's own words, never a blank area.
+  hub.onTrouble(() => vmnav.showAlertMessage(vmnav.networkState === 'offline' ? OFFLINE_MESSAGE : LOAD_FAILURE, 'danger'));
+
+  platform.offline.onUpdateReady(() => {
+    vmnav.updateReady = true;
+  });
+
+  // After the shell's own network handlers, so the sync sees the state they set.
+  startAutoSync(ctx);
 
   if (vmnav.networkState === 'online') vmnav.getAds();
   else vmnav.startCarousel();
@@ -181,5 +252,20 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     menu: createSideMenuVm(vmnav, config, platform.opener),
     carousel: createCarouselVm(vmnav, platform.opener),
     runLater: shellScope.runLater,
+    pageUnavailable(key) {
+      if (navigator.depth() > 1 && navigator.top()?.key === key) void navigator.pop();
+    },
+    menuUnavailable() {
+      vmnav.closeMenu();
+    },
+    tapped() {
+      hub.retryFailed();
+    },
+    afterFirstScreen() {
+      if (firstNeedsStarted) return;
+      firstNeedsStarted = true;
+      void (platform.scanner.prepare?.() ?? Promise.resolve()).then(firstNeedsDone);
+    },
+    firstNeedsFetched,
   };
 }

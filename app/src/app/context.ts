@@ -28,6 +28,10 @@ export interface Vmnav {
   menuOpen: boolean;
   /** Set when the carousel has been built (500 ms after startCarousel); the view mounts the strip's slider then. */
   carouselBuilt: boolean;
+  /** A new version of the web app waits beside the running one: the "نسخه جدید" offer shows. */
+  updateReady: boolean;
+  /** The user took the offer: set until the page reloads into the new version. */
+  updateTaken: boolean;
 
   goToKartablUser(): void;
   goToKartablGhorfeh(): void;
@@ -43,6 +47,8 @@ export interface Vmnav {
   exitApp(): void;
   getAds(): void;
   startCarousel(): void;
+  /** Reloads into the waiting version as soon as no request is under way and the store is written. */
+  takeUpdate(): void;
 }
 
 export interface LoadingModal {

@@ -14,6 +14,7 @@ import { screenCtrls, type CtrlOf, type ScreenId } from '../app/screens';
 import { onLoad } from '../scripts/deviceEvents';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { RecordedRequest } from '../platform/http/fake';
+import { createPieceHub, type PieceHub } from '../shared/lazyPieces';
 
 
 export type FakeAnswer = ServiceReply | 'timeout' | 'network' | { httpStatus: number } | { rawBody: string };
@@ -32,6 +33,8 @@ export interface TestShellOptions {
   ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
   /** How long a pop takes on the fake clock (default 0). */
   popAnimationMs?: number;
+  /** The loader of lazily loaded pieces (default: a fresh one per shell, so shells do not share one). */
+  pieces?: PieceHub;
 }
 
 export interface TestShell {
@@ -114,6 +117,7 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     config,
     online: platform.network.online,
     popAnimationMs: opts.popAnimationMs ?? 0,
+    pieces: opts.pieces ?? createPieceHub(),
     ...(opts.ctrls ? { ctrls: { ...defaultCtrls(), ...opts.ctrls } } : {}),
   });
   const { vmnav } = shell.ctx;

@@ -16,6 +16,7 @@ function setUp(entries: ContactRecord[], store = new FakeStore()) {
     share,
     showAlertMessage: (text, type) => messages.push({ text, type }),
     entries: () => screen.list,
+    sync: () => undefined,
     now: () => new Date(2026, 0, 5),
   });
   return { tools, share, messages, store, screen };

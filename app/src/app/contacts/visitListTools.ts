@@ -20,6 +20,7 @@ export const SAVE_TO_CONTACTS = 'ذخیره در مخاطبین';
 export const EXPORT_CSV = 'خروجی CSV';
 export const EXPORT_VCF = 'خروجی vCard';
 export const NOTE_LABEL = 'یادداشت';
+export const SYNC_LIST = 'همگام سازی';
 export const HAND_OVER_FAILED = 'عملیات با خطا مواجه شد!';
 export const SEND_SMS = 'ارسال پیامک';
 export const SEND_EMAIL = 'ارسال ایمیل';
@@ -32,6 +33,8 @@ export interface VisitListToolsDeps {
   showAlertMessage(text: string, type: string): void;
   /** The list as the screen holds it, unfiltered. */
   entries(): readonly ContactRecord[];
+  /** The list's open sequence, run again on demand. */
+  sync(): void;
   now?: () => Date;
 }
 
@@ -60,6 +63,8 @@ export interface VisitListTools {
   saveToContacts(entry: ContactRecord): Promise<ShareOutcome>;
   exportCsv(): Promise<ShareOutcome | undefined>;
   exportVcf(): Promise<ShareOutcome | undefined>;
+  /** "همگام سازی": the list's open sequence again, as a new opening runs it. */
+  sync(): void;
 }
 
 export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDeps): VisitListTools {
@@ -110,6 +115,7 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
       return n === 0 ? '' : `${n.toLocaleString('fa-IR')} ${UNSAVED_LABEL}`;
     },
     isUnsaved: (entry) => !isSavedEntry(entry),
+    sync: () => deps.sync(),
     canHoldNote: (entry) => notes.canHold(entry.UserId),
     note: noteOf,
     setNote(entry, text) {

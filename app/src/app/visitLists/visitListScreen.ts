@@ -12,7 +12,7 @@ import { ACCOUNT_MOVED, LOAD_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY, serviceActio
 import { createVisitListTools, type VisitListTools } from '../contacts/visitListTools';
 import type { VisitListKind } from '../contacts/listExport';
 import { readRegistration } from '../db/readReply';
-import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { entrySearchText, idKey, isSavedEntry, visitList, type KartablItem, type VisitListKey } from './visitList';
 import { ReplyCode } from '../db/replyCodes';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
@@ -105,6 +105,46 @@ export function entryPicture(entry: KartablItem, online: boolean): string {
   return online && namesFile(logo) ? pictureSrc(logo, PLACEHOLDER_PICTURE) : PLACEHOLDER_PICTURE;
 }
 
+type RegisterDeps = Pick<ScreenContext, 'vmnav' | 'mainDbService' | 'store'>;
+type RegisteredListener = (key: VisitListKey, saved: readonly unknown[], gone: readonly unknown[]) => void;
+const registeredListeners = new WeakMap<object, Set<RegisteredListener>>();
+
+/** Heard after every registration of the lists in this store that saved or dropped entries. */
+export function onEntriesRegistered(store: object, listener: RegisteredListener): () => void {
+  let set = registeredListeners.get(store);
+  if (!set) registeredListeners.set(store, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+/**
+ * The registration of a list's unsaved entries, the one both the open sequence and the quiet
+ * sync use: reads the stored list afresh and sends every unsaved UserId. Only the entries the
+ * service names unknown go, with one message naming them (the user must learn that a card left
+ * the phone, even from the quiet sync); on any failure every other entry stays, unsaved, and goes
+ * again next time. It completes once, never with a failure, after the reply has been handled.
+ * Sending the same entries again after a reply that was lost files nothing twice: the service
+ * files a contact once.
+ */
+export async function registerUnsavedEntries(deps: RegisterDeps, def: Pick<VisitListDef<VisitListNames>, 'key' | 'register'>): Promise<void> {
+  const { vmnav, mainDbService } = deps;
+  if (vmnav.networkState === 'offline') return;
+  const list = visitList(deps.store, def.key);
+  const batch = list.unsavedBatch();
+  if (batch.ids.length === 0) return;
+  const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: batch.ids }).catch((): ServiceReply => ({}));
+  const reading = readRegistration(reply, batch.ids, idKey);
+  list.markSaved(reading.saved, batch);
+  const gone = list.dropUnknown(batch, reading.unknown);
+  if (gone.length > 0) vmnav.showAlertMessage(unknownContactsMessage(gone, def.key), 'info');
+  if (reading.saved.length > 0 || gone.length > 0) {
+    const goneIds = gone.map((e) => e['UserId']);
+    for (const l of [...(registeredListeners.get(deps.store) ?? [])]) l(def.key, reading.saved, goneIds);
+  }
+}
+
 /**
  * Creates a list screen's model; `own` adds that screen's own actions (functions only). The
  * screen runs `init` once it has its model.
@@ -173,21 +213,30 @@ export function createVisitListModel<N extends VisitListNames, O extends Record<
     return entry !== undefined && passes(entry) ? entry : undefined;
   });
 
-  /**
-   * The registration's completion: fires once, after the reply has been handled (at once when
-   * there is nothing to send). Only the entries the service names unknown go, with one message
-   * naming them; on any failure every other entry stays, unsaved, and goes again next time.
-   */
-  async function registerUnsaved(): Promise<void> {
-    if (vmnav.networkState === 'offline') return;
-    const batch = list.unsavedBatch();
-    if (batch.ids.length === 0) return;
-    const reply = await def.register(mainDbService, { UserId: vmnav.userId, ContactIds: batch.ids }).catch((): ServiceReply => ({}));
-    const reading = readRegistration(reply, batch.ids, idKey);
-    list.markSaved(reading.saved, batch);
-    const gone = list.dropUnknown(batch, reading.unknown);
-    if (gone.length > 0) vmnav.showAlertMessage(unknownContactsMessage(gone, def.key), 'info');
-  }
+  /** The registration's completion: fires once, after the reply has been handled (at once when there is nothing to send). */
+  const registerUnsaved = (): Promise<void> => registerUnsavedEntries(ctx, def);
+
+  // A registration that ran elsewhere (the quiet sync when the network returns) marks the
+  // entries of this screen it saved and takes away those it dropped, so the rows and the
+  // unsaved count follow at once.
+  ctx.onLeave(
+    onEntriesRegistered(ctx.store, (key, saved, gone) => {
+      if (key !== def.key || !dataLoaded.value) return;
+      const savedKeys = new Set(saved.map(idKey));
+      const goneKeys = new Set(gone.map(idKey));
+      let changed = false;
+      const next: KartablItem[] = [];
+      for (const e of entries.value) {
+        const k = idKey(e['UserId']);
+        if (isSavedEntry(e) || (!savedKeys.has(k) && !goneKeys.has(k))) next.push(e);
+        else {
+          changed = true;
+          if (savedKeys.has(k)) next.push({ ...e, IsSaved: true });
+        }
+      }
+      if (changed) putInPlace(next);
+    }),
+  );
 
   function fetch(): Promise<unknown> {
     if (vmnav.networkState === 'offline') {
@@ -239,11 +288,20 @@ export function createVisitListModel<N extends VisitListNames, O extends Record<
     putInPlace(stored.state === 'list' ? stored.items : []);
   }
 
+  /** The "همگام سازی" button: the open sequence again, exactly as a new opening runs it. */
+  function sync(): void {
+    entries.value = markRaw([]);
+    rows.value = markRaw([]);
+    dataLoaded.value = false;
+    init();
+  }
+
   const tools = createVisitListTools(def.kind, {
     store: ctx.store,
     share: ctx.share,
     showAlertMessage: (text, type) => vmnav.showAlertMessage(text, type),
     entries: () => entries.value,
+    sync,
   });
 
   // reactive() reads a ref member as its value and writes through it, so the model's fields

@@ -40,7 +40,6 @@ interface Setup {
 
 async function open(k: (typeof KINDS)[number], s: Setup = {}) {
   const store: Record<string, string> = { userId: ME };
-  if (s.stored !== undefined) store[k.key] = typeof s.stored === 'string' ? s.stored : JSON.stringify(s.stored);
   const t = createTestShell({
     store,
     online: s.online ?? true,
@@ -48,6 +47,9 @@ async function open(k: (typeof KINDS)[number], s: Setup = {}) {
     service: (path, req) => (path === 'public/get-active-ads' ? { OutputState: 1 } : s.answer ? s.answer(path, req) : { OutputState: 0, Items: [] }),
   });
   await t.start();
+  // Stored once the app runs, as a scan would store it: the quiet registration at start has
+  // nothing to send, so what follows is the screen's own open sequence.
+  if (s.stored !== undefined) t.platform.store.setItem(k.key, typeof s.stored === 'string' ? s.stored : JSON.stringify(s.stored));
   t.requests.length = 0;
   // Both screens' vms share the ListVm shape; the list field and the operations differ by name.
   const ctrl = t.open(k.page) as unknown as { vm: ListVm & Record<string, unknown> };
@@ -158,7 +160,12 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
   });
 
   it('an entry stored from the service without IsSaved is registered again at the next online opening', async () => {
-    const { t } = await open(k, { stored: [{ UserId: 'x' }] });
+    // The quiet registration at start is refused here, so the entry is still unsaved when the list opens.
+    let registrations = 0;
+    const { t } = await open(k, {
+      stored: [{ UserId: 'x' }],
+      answer: (p) => (p === k.register ? { OutputState: ++registrations === 1 ? 1 : 0 } : { OutputState: 0, Items: [] }),
+    });
     await t.flush();
     expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x'] });
   });
@@ -532,7 +539,13 @@ describe('both list screens: one model', () => {
   });
 
   it.each(KINDS)('$page: the fetch and the registration under their own names send their own requests', async (k) => {
-    const { t, vm, paths } = await open(k, { stored: [entry('a', false)], online: false });
+    // The quiet registration when the network returns is refused, so the entry still waits for the named one.
+    let registrations = 0;
+    const { t, vm, paths } = await open(k, {
+      stored: [entry('a', false)],
+      online: false,
+      answer: (p) => (p === k.register ? { OutputState: ++registrations === 1 ? 1 : 0 } : { OutputState: 0, Items: [] }),
+    });
     t.platform.network.setOnline(true);
     await t.flush();
     t.requests.length = 0;

@@ -8,4 +8,11 @@
  */
 export interface OfflineCopy {
   keepPictures(urls: readonly string[]): void;
+  /**
+   * Called once a new version of the app has been fetched whole and waits beside the running
+   * one (the web app's service worker); never on the phone, whose app store updates it.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Switches to the waiting version: the page reloads into it. Nothing happens without one. */
+  applyUpdate(): void;
 }

@@ -6,6 +6,30 @@ import type { OfflineCopy } from './definitions';
 import { PICTURE_CACHE, isStoredPicture } from '../../sw/routes';
 
 export class CachedPictures implements OfflineCopy {
+  private readonly updateListeners = new Set<() => void>();
+  private takeWaiting: (() => void) | undefined;
+  /** Set once the user took the new version: its taking over reloads the page (register.ts). */
+  updateTaken = false;
+
+  /** register.ts: a new version waits; `take` asks it to take over. */
+  updateWaiting(take: () => void): void {
+    const first = this.takeWaiting === undefined;
+    this.takeWaiting = take;
+    if (first) for (const l of [...this.updateListeners]) l();
+  }
+
+  onUpdateReady(listener: () => void): () => void {
+    this.updateListeners.add(listener);
+    if (this.takeWaiting) listener();
+    return () => this.updateListeners.delete(listener);
+  }
+
+  applyUpdate(): void {
+    if (!this.takeWaiting) return;
+    this.updateTaken = true;
+    this.takeWaiting();
+  }
+
   keepPictures(urls: readonly string[]): void {
     if (typeof caches === 'undefined' || !('serviceWorker' in navigator)) return;
     void this.keepAll(urls).catch(() => undefined);

@@ -7,7 +7,9 @@ import type { BarcodeScanner, ScanReport } from './definitions';
 
 export const CAMERA_REFUSED = 'camera permission was refused: allow the camera for this app in the phone settings';
 
-export const MODULE_INSTALLING = 'the phone is installing its barcode scanner module; try again in a moment';
+export const MODULE_INSTALLING = 'گوشی در حال نصب بخش اسکن خود است؛ چند لحظه دیگر دوباره اسکن کنید.';
+/** Whatever else the plugin reports: its own texts are English and say nothing a visitor can act on. */
+export const SCAN_FAILED = 'اسکن انجام نشد؛ دوباره بر روی دکمه اسکن بزنید.';
 
 function isCancel(error: unknown): boolean {
   const text = `${(error as { code?: unknown } | null)?.code ?? ''} ${error instanceof Error ? error.message : String(error)}`;
@@ -34,7 +36,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
       return { kind: 'result', cancelled: false, format: String(first.format), text: first.rawValue ?? '' };
     } catch (error) {
       if (isCancel(error)) return { kind: 'result', cancelled: true, format: '', text: '' };
-      return { kind: 'error', error: error instanceof Error ? error.message : String(error) };
+      return { kind: 'error', error: SCAN_FAILED };
     }
   }
 }

@@ -7,6 +7,7 @@
 import { BarcodeDetector as ZXingBarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeScanner, ScanReport } from './definitions';
+import { pieces } from '../../shared/lazyPieces';
 
 interface DetectedCode {
   format: string;
@@ -20,36 +21,47 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
+// The scan flow shows these texts after "خطا :", so they are the user's words. Only the
+// refusal is never shown: the flow recognises it by the word "settings" and shows its own
+// instruction instead.
 export const CAMERA_REFUSED = 'camera access was refused: allow the camera for this app in the browser settings';
-export const CAMERA_MISSING = 'no camera was found on this device';
-export const CAMERA_BUSY = 'the camera is in use by another app';
-export const CAMERA_UNAVAILABLE = 'this browser gives the page no camera (the app must be opened over https)';
-export const DECODER_MISSING = 'the barcode decoder could not be loaded';
+export const CAMERA_MISSING = 'دوربینی روی این دستگاه پیدا نشد.';
+export const CAMERA_BUSY = 'دوربین در اختیار برنامه دیگری است؛ آن برنامه را ببندید و دوباره اسکن کنید.';
+export const CAMERA_UNAVAILABLE = 'این مرورگر به برنامه دوربین نمی دهد؛ برنامه را در مرورگر Chrome یا Safari باز کنید.';
+/** Browsers give the camera only to a secure page: an https address (or the phone itself). */
+export const NOT_SECURE =
+  'دوربین فقط وقتی باز می شود که برنامه با نشانی امن (https) باز شده باشد.<br/>برنامه را با نشانی https این نمایشگاه باز کنید، یا از برگزارکننده نشانی درست را بپرسید.';
+export const CAMERA_FAILED = 'دوربین باز نشد؛ دوباره بر روی دکمه اسکن بزنید.';
+/** While the camera and the decoder get ready, instead of a black frame. */
+export const GETTING_READY = 'در حال آماده سازی دوربین…';
+export const AIM_HINT = 'کد را درون کادر قرار دهید';
 
 const DETECT_EVERY_MS = 120;
 
-let zxingReady: Promise<unknown> | undefined;
-/** Loads the decoder's WebAssembly from the app's own files, once; a failed load is tried again next scan. */
-function prepareZXing(): Promise<unknown> {
-  zxingReady ??= prepareZXingModule({
+/**
+ * The decoder's WebAssembly, from the app's own files, through the app's piece loader: a
+ * download cut by a drop is tried again, and never kept as failed.
+ */
+const zxing = pieces.piece('decoder', () =>
+  prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path),
     },
     fireImmediately: true,
-  }).catch((error: unknown) => {
-    zxingReady = undefined;
-    throw error;
-  });
-  return zxingReady;
-}
+  }),
+);
+
+const ownDetector = (): DetectorClass | undefined => (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
 
 async function createDetector(): Promise<Detector> {
-  const own = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const own = ownDetector();
   let Cls: DetectorClass;
   if (own) {
     Cls = own;
   } else {
-    await prepareZXing();
+    await zxing.load().catch(() => {
+      throw new DecoderMissing();
+    });
     Cls = ZXingBarcodeDetector as unknown as DetectorClass;
   }
   const formats = await Cls.getSupportedFormats();
@@ -78,7 +90,7 @@ export function cameraErrorText(error: unknown): string {
     case 'AbortError':
       return CAMERA_BUSY;
     default:
-      return `camera error: ${error instanceof Error ? error.message : String(error)}`;
+      return CAMERA_FAILED;
   }
 }
 
@@ -87,6 +99,11 @@ const STYLE = `
 .scanner-view video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .scanner-frame{position:absolute;left:50%;top:45%;width:68vmin;height:68vmin;transform:translate(-50%,-50%);border:3px solid #fff;border-radius:14px;box-shadow:0 0 0 200vmax rgba(0,0,0,.45)}
 .scanner-hint{position:absolute;left:0;right:0;top:calc(45% + 36vmin + 16px);text-align:center;font-size:15px;text-shadow:0 1px 2px #000}
+.scanner-view.getting-ready .scanner-frame{border-style:dashed;opacity:.7}
+.scanner-status{position:absolute;left:0;right:0;top:45%;transform:translateY(-50%);text-align:center;font-size:16px;display:flex;flex-direction:column;align-items:center;gap:12px}
+.scanner-status::before{content:"";width:32px;height:32px;border:3px solid rgba(255,255,255,.35);border-top-color:#fff;border-radius:50%;animation:scanner-spin 1s linear infinite}
+.scanner-view:not(.getting-ready) .scanner-status{display:none}
+@keyframes scanner-spin{to{transform:rotate(360deg)}}
 .scanner-cancel{position:absolute;left:50%;bottom:max(32px,env(safe-area-inset-bottom));transform:translateX(-50%);min-width:160px;padding:12px 24px;font:inherit;font-size:17px;color:#fff;background:rgba(255,255,255,.18);border:1px solid rgba(255,255,255,.7);border-radius:24px}
 `;
 
@@ -94,6 +111,7 @@ const STYLE = `
 class ScannerSession {
   private readonly root = document.createElement('div');
   private readonly video = document.createElement('video');
+  private readonly hint = document.createElement('div');
   private stream: MediaStream | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -105,7 +123,7 @@ class ScannerSession {
   private readonly onBack = () => this.finish({ kind: 'result', cancelled: true, format: '', text: '' });
 
   constructor() {
-    this.root.className = 'scanner-view';
+    this.root.className = 'scanner-view getting-ready';
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-label', 'اسکن کد');
     this.root.setAttribute('data-testid', 'scanner-view');
@@ -117,20 +135,28 @@ class ScannerSession {
     this.video.autoplay = true;
     const frame = document.createElement('div');
     frame.className = 'scanner-frame';
-    const hint = document.createElement('div');
-    hint.className = 'scanner-hint';
-    hint.textContent = 'کد را درون کادر قرار دهید';
+    // Until the camera's picture runs and the decoder is in, the view says it is getting ready.
+    const status = document.createElement('div');
+    status.className = 'scanner-status';
+    status.setAttribute('role', 'status');
+    status.setAttribute('data-testid', 'scanner-getting-ready');
+    status.textContent = GETTING_READY;
+    this.hint.className = 'scanner-hint';
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.className = 'scanner-cancel';
     cancel.textContent = 'انصراف';
     cancel.addEventListener('click', () => this.onBack());
-    this.root.append(style, this.video, frame, hint, cancel);
+    this.root.append(style, this.video, frame, status, this.hint, cancel);
   }
 
   async open(): Promise<void> {
     document.body.append(this.root);
     window.addEventListener('popstate', this.onBack, { capture: true });
+    if (globalThis.isSecureContext === false) {
+      this.finish({ kind: 'error', error: NOT_SECURE });
+      return;
+    }
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia) {
       this.finish({ kind: 'error', error: CAMERA_UNAVAILABLE });
@@ -153,9 +179,13 @@ class ScannerSession {
       this.video.srcObject = stream;
       await this.video.play().catch(() => undefined);
     } catch (error) {
-      this.finish({ kind: 'error', error: error instanceof CameraError ? cameraErrorText(error.reason) : DECODER_MISSING });
+      // A decoder that could not be downloaded: the app's loader has told the user already.
+      this.finish(error instanceof CameraError ? { kind: 'error', error: cameraErrorText(error.reason) } : { kind: 'unavailable' });
       return;
     }
+    if (this.closed) return;
+    this.root.classList.remove('getting-ready');
+    this.hint.textContent = AIM_HINT;
     this.loop(detector);
   }
 
@@ -191,6 +221,12 @@ class ScannerSession {
   }
 }
 
+class DecoderMissing extends Error {
+  constructor() {
+    super('decoder');
+  }
+}
+
 class CameraError extends Error {
   constructor(readonly reason: unknown) {
     super('camera');
@@ -205,10 +241,15 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.current?.finish({ kind: 'result', cancelled: true, format: '', text: '' });
     const session = new ScannerSession();
     this.current = session;
-    void session.open().catch(() => session.finish({ kind: 'error', error: DECODER_MISSING }));
+    void session.open().catch(() => session.finish({ kind: 'error', error: CAMERA_FAILED }));
     return session.done.finally(() => {
       if (this.current === session) this.current = undefined;
     });
+  }
+
+  /** The decoder, fetched in the background after the first screen, when the browser has none of its own. */
+  async prepare(): Promise<void> {
+    if (!ownDetector()) await zxing.load({ quiet: true }).catch(() => undefined);
   }
 }
 

@@ -156,6 +156,10 @@ export function createMainPageCtrl(ctx: ScreenContext) {
       await qrPicture(vm.ownVcard).then(
         (picture) => {
           if (round !== vcardRound) return;
+          if (picture === null) {
+            resetVcardQr();
+            return;
+          }
           if (picture === undefined) {
             resetVcardQr();
             vmnav.showAlertMessage(VCARD_TOO_LONG, 'danger');

@@ -6,6 +6,9 @@ import type { UserInfo } from '../../types';
 import { profileContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from '../../contacts/vcard';
 import type { OutgoingFile } from '../../../platform/share/definitions';
 import { cardProfile } from '../../contacts/cardFields';
+import { pieces } from '../../../shared/lazyPieces';
+
+const qrcode = pieces.piece('qrcode', () => import('qrcode'));
 
 // Both carry only what the user lets the card show.
 export function ownVcardText(userInfo: UserInfo, apiPrefix: string): string {
@@ -21,10 +24,16 @@ export function ownVcardFile(userInfo: UserInfo, apiPrefix: string): OutgoingFil
 /**
  * The QR code of a text as an SVG picture address, black on white whatever the theme (cameras
  * need the contrast). Medium error correction where the text fits, low where only that fits;
- * undefined when the text is too long for any QR code.
+ * undefined when the text is too long for any QR code; null when the drawing code could not be
+ * downloaded (the app's loader has told the user; the next tap tries again).
  */
-export async function qrPicture(text: string): Promise<string | undefined> {
-  const QRCode = await import('qrcode');
+export async function qrPicture(text: string): Promise<string | undefined | null> {
+  let QRCode: typeof import('qrcode');
+  try {
+    QRCode = await qrcode.load();
+  } catch {
+    return null;
+  }
   for (const errorCorrectionLevel of ['M', 'L'] as const) {
     try {
       const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel, margin: 2, color: { dark: '#000000', light: '#ffffff' } });

@@ -39,15 +39,25 @@ const FOREIGN = 'https://example.com/not-a-card';
 
 type Reply = FakeAnswer | 'none';
 
-async function setup(opts: { online?: boolean; store?: Record<string, string>; reply?: Reply; manual?: boolean } = {}) {
+async function setup(opts: { online?: boolean; store?: Record<string, string>; reply?: Reply; manual?: boolean; syncReply?: { OutputState: number } } = {}) {
   const reply = opts.reply ?? { OutputState: 0 };
   const t = createTestShell({
     store: { userId: ME, ...opts.store },
     online: opts.online ?? true,
     manualReplies: opts.manual || reply === 'none',
-    service: (path) => (path.startsWith('kartabl') ? { OutputState: 0, Items: [] } : reply === 'none' ? { OutputState: 0 } : reply),
+    service: (path) =>
+      path.endsWith('/scan-qrs') && opts.syncReply
+        ? opts.syncReply
+        : path.startsWith('kartabl')
+          ? { OutputState: 0, Items: [] }
+          : reply === 'none'
+            ? { OutputState: 0 }
+            : reply,
   });
   await t.start();
+  // What the quiet registration of unsaved entries at start wrote is not the scan's.
+  await t.flush();
+  t.platform.store.writes.length = 0;
   const vm = (t.navigator.pages[0]!.ctrl as { vm: MainPageVm }).vm;
   const scanner = t.platform.scanner;
   const list = (key: string) => {
@@ -158,7 +168,8 @@ describe('scan flow: every branch', () => {
       { UserId: 'o-2', FullName: 'b', IsSaved: true },
       { UserId: 'o-3', FullName: 'c' },
     ];
-    const { t, vm, scanner, list } = await setup({ reply: { OutputState: 4 }, store: { kartablUser: JSON.stringify(older) } });
+    // The quiet registration at start is refused, so the older entries are as stored when the card comes.
+    const { t, vm, scanner, list } = await setup({ reply: { OutputState: 4 }, syncReply: { OutputState: 1 }, store: { kartablUser: JSON.stringify(older) } });
     scanner.willReport(qr(PERSON));
     vm.scan('user');
     await t.flush();
@@ -270,6 +281,16 @@ describe('scan flow: every branch', () => {
     expect(t.messages).toEqual([]); // through runLater, not inside the report
     await t.flush();
     expect(t.messages).toEqual([{ text: message, type: 'danger' }]);
+  });
+
+  it('a scanner whose code could not be downloaded adds no message of its own (the loader has told the user) and stores nothing', async () => {
+    const { t, vm, scanner, list } = await setup();
+    scanner.willReport({ kind: 'unavailable' });
+    vm.scan('user');
+    await t.flush();
+    expect(t.messages).toEqual([]);
+    expect(t.vmnav.isBackFromBarcodeReader).toBe(false);
+    expect(list('kartablUser')).toBeUndefined();
   });
 
   it('a failure message takes the place of the information message still open', async () => {

@@ -74,6 +74,8 @@ export function createScanFlow(ctx: ScreenContext): (mode: ScanMode) => void {
   }
 
   function onReport(mode: ScanMode, report: ScanReport): void {
+    // The app's piece loader has already said why, in the app's own words.
+    if (report.kind === 'unavailable') return;
     if (report.kind === 'error') {
       const text = String(report.error);
       later(text.includes('settings') ? CAMERA_SETTINGS_MESSAGE : SCANNER_ERROR_PREFIX + text, 'danger');

@@ -21,6 +21,8 @@ async function openEditor(answers: Partial<Record<string, FakeAnswer>> = {}) {
   });
   await t.start();
   await t.flush();
+  // What the start sent (the quiet registration of unsaved entries) is not the editor's.
+  t.requests.length = 0;
   t.root().vm.goToProfile();
   await t.flush();
   const vm = t.top('profile').vm;

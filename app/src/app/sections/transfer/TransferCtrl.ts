@@ -123,6 +123,8 @@ export function createTransferCtrl(ctx: ScreenContext) {
       ctx.runLater(() => vmnav.showAlertMessage(text.includes('settings') ? CAMERA_SETTINGS_MESSAGE : SCANNER_ERROR_PREFIX + text, 'danger'));
       return;
     }
+    // The scanner could not be loaded: the loader has told the user already.
+    if (report.kind === 'unavailable') return;
     if (report.cancelled) {
       // The key press that closed the scanner must not also close this screen.
       vmnav.isBackFromBarcodeReader = true;

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createTestShell } from '../testing/testShell';
+import { createPieceHub } from '../shared/lazyPieces';
+import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
+
+const USER = { userId: 'u-1', userInfo: JSON.stringify({ UserId: 'u-1', FullName: 'آرش' }) };
+
+function setUp(online: boolean) {
+  const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
+  const t = createTestShell({ store: USER, online, pieces: hub });
+  return { t, hub };
+}
+
+describe('a lazily loaded piece that cannot load, in the shell', () => {
+  it.each([
+    [true, LOAD_FAILURE],
+    [false, OFFLINE_MESSAGE],
+  ])('online %s: the shell says so as "danger" in the app\'s words', async (online, text) => {
+    const { t, hub } = setUp(online);
+    await t.start();
+    await hub
+      .piece('support', () => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+      .load()
+      .catch(() => undefined);
+    expect(t.messages).toEqual([{ text, type: 'danger' }]);
+  });
+
+  it('a pushed screen that could not load is taken off again; the root page stays', async () => {
+    const { t } = setUp(true);
+    await t.start();
+    t.open('support');
+    const top = t.navigator.top()!;
+    t.shell.pageUnavailable(t.navigator.pages[0]!.key);
+    await t.flush();
+    expect(t.stack()).toEqual(['main-page', 'support']);
+    t.shell.pageUnavailable(top.key);
+    await t.flush();
+    expect(t.stack()).toEqual(['main-page']);
+    t.shell.pageUnavailable(t.navigator.top()!.key);
+    await t.flush();
+    expect(t.stack()).toEqual(['main-page']);
+  });
+
+  it('the menu that could not load counts as closed, so the next tap on its button opens it', async () => {
+    const { t } = setUp(true);
+    await t.start();
+    t.vmnav.toggleMenu();
+    t.shell.menuUnavailable();
+    expect(t.vmnav.menuOpen).toBe(false);
+    t.vmnav.toggleMenu();
+    expect(t.vmnav.menuOpen).toBe(true);
+  });
+
+  it.each(['networkOnline', 'tap'] as const)('after %s, a piece that failed is downloaded again', async (how) => {
+    const { t, hub } = setUp(false);
+    await t.start();
+    let tries = 0;
+    const piece = hub.piece('main-page', () => (++tries === 1 ? Promise.reject(new Error('cut')) : Promise.resolve('view')));
+    await piece.load().catch(() => undefined);
+    if (how === 'tap') t.shell.tapped();
+    else t.platform.network.setOnline(true);
+    await t.flush();
+    await expect.poll(() => piece.loaded).toBe('view');
+    expect(tries).toBe(2);
+  });
+});
+
+describe('what the first taps need', () => {
+  it('is fetched once after the first screen, and then said fetched, so the offline copy may start', async () => {
+    const { t } = setUp(true);
+    await t.start();
+    let prepared = 0;
+    let finish!: () => void;
+    (t.platform.scanner as { prepare?: () => Promise<void> }).prepare = () => {
+      prepared++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    let fetched = false;
+    void t.shell.firstNeedsFetched.then(() => (fetched = true));
+    t.shell.afterFirstScreen();
+    t.shell.afterFirstScreen();
+    await t.flush();
+    expect(prepared).toBe(1);
+    expect(fetched).toBe(false);
+    finish();
+    await expect.poll(() => fetched).toBe(true);
+  });
+});
