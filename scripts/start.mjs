@@ -22,11 +22,6 @@ if (!fs.existsSync(path.join(root, 'console', 'dist', 'index.html'))) {
   if (built.status !== 0) console.error('The organiser console build failed; the service starts without it.');
 }
 
-// Worked out as the service does (service/src/settings.ts): PUBLIC_URL, else HOST and PORT.
-const host = process.env.HOST || '127.0.0.1';
-const publicUrl = (process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${process.env.PORT || 8080}`).replace(/\/+$/, '');
-console.log(`Organiser console: ${publicUrl}/organiser/`);
-console.log('  first organiser account: npm run organiser -- add-organiser --name NAME   (prints a generated password once)');
 
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // Quiet by default, so the start-up block (address, booth passwords) stays in view while the app

@@ -412,8 +412,8 @@ describe('npm start', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
     child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
     try {
-      await expect.poll(() => out, { timeout: 45_000 }).toContain('Open http://');
-      expect(out).toContain(`Organiser console: http://127.0.0.1:${port}/organiser/`);
+      await expect.poll(() => out, { timeout: 45_000 }).toMatch(/Open +http:\/\//);
+      expect(out).toMatch(new RegExp(`Console +http://127\\.0\\.0\\.1:${port}/organiser/`));
       expect(out).toContain('npm run organiser -- add-organiser --name NAME');
       const page = await fetch(`http://127.0.0.1:${port}/organiser/`);
       expect(page.status).toBe(200);

@@ -74,7 +74,8 @@ describe('a forged card scanned offline among good ones', () => {
     await setOnline(session.phone.context, true);
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     await waitNotBusy(page);
-    await expect.poll(() => refusals).toBe(1);
+    // Two refusals: the quiet registration when the network came back, then the list's opening.
+    await expect.poll(() => refusals).toBe(2);
     expect(await page.locator('[data-testid="alert-dialog"]').isVisible()).toBe(false);
     const stored = await storedPersons(page);
     expect(stored.map((e) => e['FullName']).sort()).toEqual(['بهرام صادقی', FORGED_NAME, 'نگار امینی'].sort());

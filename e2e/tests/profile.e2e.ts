@@ -435,7 +435,16 @@ describe('sponsor strip', () => {
     for (const s of first) expect(builtIn.some((b) => s.endsWith(b))).toBe(true);
     expectInTurn(first, builtIn);
 
-    // A drag along the strip (it moves vertically) changes the banner at once.
+    // A drag along the strip (it moves vertically) changes the banner at once; it starts once
+    // the turn just watched has come to rest, as a finger would.
+    await expect
+      .poll(() =>
+        strip.evaluate((el) => {
+          const active = el.querySelector('.swiper-slide-active');
+          return active !== null && Math.abs(active.getBoundingClientRect().top - el.getBoundingClientRect().top) < 1;
+        }),
+      )
+      .toBe(true);
     const box = await strip.boundingBox();
     if (!box) throw new Error('strip has no box');
     const before = await activeBanner(page);

@@ -61,6 +61,8 @@ export function startupBlock({ settings, booths, loadedNow, processes }: Startup
     for (const b of booths) lines.push(`             ${visible(b.gln)}  ${visible(b.name).padEnd(width)}  ${visible(b.password)}`);
   }
   lines.push(
+    `  Console    ${settings.publicUrl}/organiser/   the organiser console; its first account:`,
+    '             npm run organiser -- add-organiser --name NAME   (prints a generated password once)',
     '  Organiser  npm run organiser -- help    (add-booth, add-poll, add-banner, list-booths, ...)',
     `  Logs       ${settings.logLevel === 'info' || settings.logLevel === 'debug' || settings.logLevel === 'trace' ? `requests are logged (LOG_LEVEL=${settings.logLevel})` : 'warnings and errors only; LOG_LEVEL=info npm start logs every request'}`,
     '  Stop       Ctrl+C',

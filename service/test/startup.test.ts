@@ -17,12 +17,14 @@ describe('the start-up block', () => {
   it.each([
     ['warn', 'LOG_LEVEL=info npm start logs every request'],
     ['info', 'requests are logged (LOG_LEVEL=info)'],
-  ])('names the address, the data, the demo passwords, the organiser commands and how to see requests (LOG_LEVEL=%s)', (level, logs) => {
+  ])('names the address, the data, the demo passwords, the console and the organiser commands and how to see requests (LOG_LEVEL=%s)', (level, logs) => {
     const text = startupBlock({ settings: settings({ LOG_LEVEL: level }), booths: DEMO, loadedNow: false, processes: 1 });
     expect(text).toContain('http://127.0.0.1:8080/');
     expect(text).toContain('SQLite in /srv/card');
     for (const b of DEMO) expect(text).toMatch(new RegExp(`${b.gln}\\s+${b.name}\\s+${b.password}`));
     expect(text).toContain('npm run organiser -- help');
+    expect(text).toContain('http://127.0.0.1:8080/organiser/');
+    expect(text).toContain('npm run organiser -- add-organiser --name NAME');
     expect(text).toContain(logs);
     // A block to read: short lines, no log records.
     expect(text.split('\n').length).toBeLessThan(15);
