@@ -2,6 +2,10 @@ import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyva
 import type { KeyValueStore } from './definitions';
 import { LocalStorageStore } from './web';
 import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import { takeEarlyRead } from './early';
+import { IDB_NAME, IDB_STORE } from './idbNames';
+
+export { IDB_NAME, IDB_STORE };
 
 /**
  * IndexedDB as the web store's back end: no 5 MiB ceiling like local storage, so two visit
@@ -11,6 +15,14 @@ export class IdbBackend implements StoreBackend {
   constructor(private readonly db: UseStore) {}
 
   async readAll(): Promise<Map<string, string>> {
+    const early = takeEarlyRead();
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        // read again below
+      }
+    }
     const all = await entries<IDBValidKey, unknown>(this.db);
     const map = new Map<string, string>();
     for (const [key, value] of all) if (typeof key === 'string' && typeof value === 'string') map.set(key, value);
@@ -28,8 +40,6 @@ export class IdbBackend implements StoreBackend {
   }
 }
 
-export const IDB_NAME = 'exhibition-card';
-export const IDB_STORE = 'store';
 
 /**
  * The web store: IndexedDB when the browser offers it, local storage otherwise (some private
