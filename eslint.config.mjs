@@ -1,5 +1,6 @@
 // The layer rules of the app, kept by the tools: only the platform layer touches the browser
 // and Capacitor, the platform never reaches up into the app, and views never inject raw HTML.
+// The service, the browser tests and the scripts get the common TypeScript rules.
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
@@ -28,7 +29,7 @@ const capacitorImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'service/**', 'e2e/**', 'scripts/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'e2e/.artifacts/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
@@ -58,6 +59,25 @@ export default tseslint.config(
     },
   },
   {
+    // The registries (screens.ts, screenViews.ts) are the only files that know every screen; a
+    // screen reaches another through the page stack by its id, never by importing it or them.
+    files: ['app/src/app/sections/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicOutsideFirstScreens],
+          patterns: [
+            capacitorImports,
+            { regex: '^\\.\\./\\.\\./(screens|screenViews|navigator|MainCtrl)$', message: 'A screen knows no registry: push another screen by its page id.' },
+            { regex: '^\\.\\./(?!\\.)[^/]+/[^/]+(Ctrl|Page)(\\.vue)?$', message: 'A screen imports no other screen: push it by its page id, or move what both need out of sections/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -74,7 +94,35 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/*.config.ts'],
+    files: ['console/**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The organiser console: a plain browser page, no ports; it shows what others typed, so never as markup.
+    files: ['console/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'vue/no-v-html': 'error',
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/*.config.ts', 'console/*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/build/**/*.ts', 'app/bench/**/*.ts', 'app/test/**/*.ts', 'app/scripts/**/*.{ts,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      // A field taken out of a record by naming it before the rest: the name says what is dropped.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // Migrations take Kysely<any>, frozen against the schema of their day; the introspector
+    // reads whatever schema it is given.
+    files: ['service/src/db/migrations/**/*.ts', 'service/src/db/postgres-dialect.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appFont } from './build/fontSubset';
-import { ionicComponentsSideEffectFree } from './build/ionicComponents';
-import { earlyEntry } from './build/earlyEntry';
+import { appFont } from './build/fontSubset.ts';
+import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
+import { earlyEntry } from './build/earlyEntry.ts';
 
 const THEME = '#1565c0';
 const EARLY_STORE_READ = fileURLToPath(new URL('./src/platform/store/early.ts', import.meta.url));

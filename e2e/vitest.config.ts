@@ -12,6 +12,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,
+    // One line per test as it ends: a file of browser tests runs for minutes.
+    reporters: ['verbose'],
     // The screens answer within seconds, not within expect.poll's default second.
     expect: { poll: { timeout: 10_000, interval: 100 } },
   },

@@ -16,11 +16,25 @@ if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
   }
 }
 
+if (!fs.existsSync(path.join(root, 'console', 'dist', 'index.html'))) {
+  console.log('Building the organiser console (console/dist is missing)...');
+  const built = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) console.error('The organiser console build failed; the service starts without it.');
+}
+
+// Worked out as the service does (service/src/settings.ts): PUBLIC_URL, else HOST and PORT.
+const host = process.env.HOST || '127.0.0.1';
+const publicUrl = (process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${process.env.PORT || 8080}`).replace(/\/+$/, '');
+console.log(`Organiser console: ${publicUrl}/organiser/`);
+console.log('  first organiser account: npm run organiser -- add-organiser --name NAME   (prints a generated password once)');
+
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// Quiet by default, so the start-up block (address, booth passwords) stays in view while the app
+// is used; LOG_LEVEL=info npm start logs every request.
 const child = spawn(process.execPath, [tsx, path.join(root, 'service', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
 });
 
 // The service closes its listener and database on these; pass them on and wait for it.

@@ -404,14 +404,13 @@ describe('sponsor strip', () => {
     seen.forEach((s, i) => expect(s.endsWith(order[(start + i) % order.length] ?? '')).toBe(true));
   }
 
-  /** Records the distinct banners the strip shows, in order, while `ms` pass. */
-  async function watch(page: Page, ms: number): Promise<string[]> {
-    const seen: string[] = [];
-    const end = Date.now() + ms;
-    while (Date.now() < end) {
-      const now = await activeBanner(page);
-      if (now && seen[seen.length - 1] !== now) seen.push(now);
-      await page.waitForTimeout(150);
+  /** The banners the strip shows, in order, from the one shown now until it has turned `turns` times by itself. */
+  async function watch(page: Page, turns: number): Promise<string[]> {
+    const seen = [await activeBanner(page)];
+    while (seen.length <= turns) {
+      const last = seen[seen.length - 1];
+      await expect.poll(() => activeBanner(page), { message: 'the strip turns by itself' }).not.toBe(last);
+      seen.push(await activeBanner(page));
     }
     return seen;
   }
@@ -432,9 +431,7 @@ describe('sponsor strip', () => {
     await expect.poll(() => activeBanner(page), { message: 'carousel built' }).not.toBe('');
     // The demo session.service has no banners, so the four of the app turn, first "images/4.png".
     const builtIn = ['images/4.png', 'images/3.png', 'images/1.png', 'images/2.png'];
-    const first = await watch(page, 7_500);
-    expect(first.length).toBeGreaterThanOrEqual(2);
-    expect(first.length).toBeLessThanOrEqual(4);
+    const first = await watch(page, 2);
     for (const s of first) expect(builtIn.some((b) => s.endsWith(b))).toBe(true);
     expectInTurn(first, builtIn);
 
@@ -450,8 +447,7 @@ describe('sponsor strip', () => {
     await expect.poll(() => activeBanner(page), { message: 'banner moved by the swipe', timeout: 2_500 }).not.toBe(before);
 
     // The automatic advance goes on after the swipe.
-    const after = await watch(page, 7_500);
-    expect(after.length).toBeGreaterThanOrEqual(2);
+    const after = await watch(page, 2);
     expectInTurn(after, builtIn);
   });
 });

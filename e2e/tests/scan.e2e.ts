@@ -4,7 +4,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, topPage, waitNotBusy } from '../harness/app';
+import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, pressBack, topPage, waitNotBusy } from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser, post, type MadeUser } from '../harness/cards';
 import { launchPhone, readStore, seedStore, setOnline, type Phone } from '../harness/phone';
@@ -156,6 +156,8 @@ describe('scanning a card', () => {
 
   it('cancels by the back key: no screen closes, the next back key within 2000 ms does nothing, after it the app leaves', async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
+    // The page's clock runs as usual, and the test moves it past the guard instead of waiting.
+    await session.phone.page.clock.install();
     const { page } = await phoneWithCamera('not a card at all', owner);
     // The cancel button first.
     await button(page, PERSON_BUTTON).click();
@@ -167,7 +169,7 @@ describe('scanning a card', () => {
     await chooseMenuItem(page, 'درباره ما');
     await expectStack(page, ['main-page', 'about-us']);
     // A cancel by the button guards the back key too; past the guard it pops the screen.
-    await page.waitForTimeout(2100);
+    await page.clock.fastForward(2100);
     await page.evaluate(() => history.back());
     await expectStack(page, ['main-page']);
     // Now the back key closing the scanner: it must not also end the app on the root.
@@ -175,13 +177,13 @@ describe('scanning a card', () => {
     await scannerView(page).waitFor({ state: 'visible' });
     await page.evaluate(() => history.back());
     await scannerView(page).waitFor({ state: 'detached' });
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
+    // Settles once the app has answered the back key.
+    await pressBack(page);
     expect(page.url()).toBe(appUrl);
     await expectStack(page, ['main-page']);
     expect(await page.locator('[data-testid="alert-dialog"]').isVisible()).toBe(false);
     // Past the guard the back key on the root ends the app: the tab goes back where it came from.
-    await page.waitForTimeout(2100);
+    await page.clock.fastForward(2100);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.url(), { timeout: 10_000 }).not.toBe(appUrl);
   });

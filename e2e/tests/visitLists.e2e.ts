@@ -1,5 +1,6 @@
 // The visit lists in the browser: the store moved from local storage to IndexedDB, two lists
-// of 10,000 entries written, reloaded and searched, and the booth row buttons.
+// of 10,000 entries written, reloaded and searched, the booth row buttons, and the detail
+// panel's close button in reach however tall the panel grows.
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
@@ -155,5 +156,80 @@ describe('visit list store and screens', () => {
     // The app's own file, resolved against the app's page, takes the app's view.
     await button(rows.nth(2), 'کاتالوگ').click();
     await expect.poll(() => page.url()).toBe(`${session.service.url}/config.json`);
+  });
+});
+
+// However tall the panel grows (every line filled, a note of many lines), its close button stays
+// where the user sees and taps it, without scrolling inside the panel first.
+const PANEL_CASES = (['light', 'dark'] as const).flatMap((scheme) =>
+  [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ].flatMap((viewport) =>
+    (['person', 'booth'] as const).map((kind) => ({ scheme, viewport, kind, size: `${viewport.width}x${viewport.height}` })),
+  ),
+);
+
+describe('the detail panel', () => {
+  it.each(PANEL_CASES)('$kind list, $scheme theme, $size: "بستن" stays in view and closes the panel at every height', async ({ scheme, viewport, kind }) => {
+    const { page, context } = session.phone;
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize(viewport);
+    const entry = {
+      UserId: `tall-${kind}`,
+      FullName: 'مریم کاظمی',
+      CompanyName: 'شرکت صنایع غذایی نمونه',
+      BrandName: 'نان سبوس دار',
+      Mobile: '09121234567',
+      JobTitle: 'مدیر فروش',
+      CompanyTel: '02112345678',
+      WebSite: 'https://example.com/',
+      Scope: 'صنایع غذایی',
+      Email: 'sales@example.com',
+      IsSaved: true,
+    };
+    const key = kind === 'person' ? 'kartablUser' : 'kartablGhorfeh';
+    await seedStore(context, { userId: 'u-panel', [key]: JSON.stringify([entry]) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, kind === 'person' ? 'کارتابل بازدیدها(افراد)' : 'کارتابل بازدیدها(غرفه ها)');
+    const row = topPage(page).locator('[data-testid="list-row"]');
+    await expect.poll(() => row.count()).toBe(1);
+    await (kind === 'person' ? row : row.locator('.row-text')).click();
+    const panel = topPage(page).locator('[data-testid="detail-panel"]');
+    await panel.waitFor({ state: 'visible' });
+    const close = button(panel, 'بستن');
+    const note = panel.locator('ion-textarea textarea');
+
+    /** Where the close button is, and whether what the user would tap at its middle is the button. */
+    const closeInReach = () =>
+      close.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const panelBox = el.closest('[data-testid="detail-panel"]')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          inViewport: box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0,
+          inPanel: box.top >= panelBox.top && box.bottom <= panelBox.bottom,
+          hitsButton: hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true),
+        };
+      });
+    const reach = { inViewport: true, inPanel: true, hitsButton: true };
+
+    await expect.poll(closeInReach).toEqual(reach);
+    for (const lines of [1, 3, 12, 40]) {
+      await note.fill(Array.from({ length: lines }, (_, i) => `خط ${i + 1} یادداشت`).join('\n'));
+      await expect.poll(async () => (await note.inputValue()).split('\n').length).toBe(lines);
+      // While the note is being typed (the page makes room for the keyboard) and after.
+      await expect.poll(closeInReach).toEqual(reach);
+      await note.blur();
+      await expect.poll(closeInReach).toEqual(reach);
+      // The panel never takes more than half the page, so rows stay in view below it.
+      expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(viewport.height / 2);
+    }
+    // A tap where the user sees it, without Playwright scrolling anything into view first.
+    const box = (await close.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => panel.count()).toBe(0);
   });
 });

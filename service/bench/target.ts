@@ -4,6 +4,7 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import { userRepo } from '../src/db/repositories/users.ts';
 import type { Kysely } from 'kysely';
@@ -24,6 +25,12 @@ function settingsOf(t: Target) {
     databaseSchema: t.databaseSchema,
     publicUrl: t.publicUrl,
     appDistDir: `${t.dataDir}/no-app`,
+    // The load comes from one address, far faster than any venue's.
+    rateProfileSaves: 0,
+    rateRegistrations: 0,
+    rateSupport: 0,
+    ratePollAnswers: 0,
+    maxConnectionsPerAddress: 0,
   };
 }
 
@@ -33,12 +40,15 @@ export async function buildService(t: Target): Promise<{ app: FastifyInstance; d
   return { app, db: app.ctx.database.db };
 }
 
-/** The service listening on a free loopback port, as it would serve phones. */
-export async function listenService(t: Target): Promise<{ url: string; server: Server; close(): Promise<void> }> {
-  const app = await buildApp(settingsOf(t), { logger: false });
+/** The service listening on a free loopback port, as it would serve phones; `overrides` on top of the benchmark's settings. */
+export async function listenService(t: Target, overrides: Partial<Settings> = {}): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+  const app = await buildApp({ ...settingsOf(t), ...overrides }, { logger: false });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url, server: app.server, close: () => app.close() };
 }
 
 export const insertUser = userRepo.insert;
 export const dropSchema = dropPostgresSchema;
+
+/** The settings the service takes when the environment sets none. */
+export const serviceDefaults = (): Settings => loadSettings({});

@@ -12,9 +12,11 @@ import context from './plugins/context.ts';
 import jsonBody from './plugins/json-body.ts';
 import replies from './plugins/replies.ts';
 import user from './plugins/user.ts';
+import rateLimits from './plugins/rate-limits.ts';
 import api from './routes/api.ts';
 import storage from './routes/storage/index.ts';
 import config from './routes/config/index.ts';
+import organiser from './routes/organiser/index.ts';
 
 export interface ServiceOptions {
   settings: Settings;
@@ -29,9 +31,14 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(jsonBody);
   await app.register(replies);
   await app.register(user);
+  await app.register(rateLimits, { settings });
   // Before the routes: it hooks into every route registered after it.
   await app.register(compress, compression);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  // The organiser console is never called from another origin: its routes get no CORS headers at all.
+  await app.register(cors, {
+    delegator: (req, done) =>
+      done(null, req.url.startsWith('/organiser/') || req.url === '/organiser' ? { origin: false } : { origin: settings.corsOrigins, methods: ['GET', 'POST'] }),
+  });
   await app.register(multipart, {
     limits: {
       // One byte over the largest limit: the route's own count must see a file pass its limit.
@@ -47,6 +54,7 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
 
   await app.register(api, { prefix: '/api/app' });
   await app.register(storage, { prefix: '/Storage' });
+  await app.register(organiser, { prefix: '/organiser', settings });
   // The app's pages and settings file, in a context of their own: their security headers are theirs.
   await app.register(async (pages) => {
     await pages.register(helmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) }, ...pageHeaders });

@@ -6,14 +6,21 @@ import { openFileStore, type FileStore } from './lib/files.ts';
 import { errorForLog } from './lib/log.ts';
 import { seedIfEmpty } from './organiser/organiser.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { demoBoothPasswords, startupBlock, type BoothPassword } from './startup.ts';
 
-/** A fresh installation starts with the demo booths and polls; their passwords are printed once, by the process that loaded them. */
-async function seed(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<void> {
+interface StartupBooths {
+  booths: BoothPassword[];
+  loadedNow: boolean;
+}
+
+/**
+ * A fresh installation starts with the demo booths and polls, so the app can be tried at once.
+ * Returns the booths to show at start: those loaded now, else the demo's that still hold.
+ */
+async function seed(settings: Settings, database: Awaited<ReturnType<typeof openDatabase>>, files: FileStore): Promise<StartupBooths> {
   const booths = await seedIfEmpty(database, files, settings.seedFile);
-  if (booths.length > 0) {
-    console.log('Demo booths (location number, name, booth password):');
-    for (const b of booths) console.log(`  ${b.gln}  ${b.name}  ${b.password}`);
-  }
+  if (booths.length > 0) return { booths, loadedNow: true };
+  return { booths: await demoBoothPasswords(database.db, settings), loadedNow: false };
 }
 
 /** One service process: answers requests until a signal, then finishes those in flight. */
@@ -26,9 +33,9 @@ async function serve(primary: boolean): Promise<void> {
     else app.log.info({ signal }, 'stopping');
     await app.close();
   });
-  if (primary) await seed(settings, database, files);
+  const shown = primary ? await seed(settings, database, files) : undefined;
   await app.listen({ host: settings.host, port: settings.port });
-  if (primary) console.log(`Open ${settings.publicUrl}/ in a phone-sized browser window`);
+  if (shown) console.log(startupBlock({ settings, ...shown, processes: 1 }));
 }
 
 /**
@@ -39,10 +46,11 @@ async function serve(primary: boolean): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   if (!settings.databaseUrl) throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file takes one writing process');
   const database = await openDatabase(settings);
+  let shown: StartupBooths;
   try {
     const files = await openFileStore(settings);
     try {
-      await seed(settings, database, files);
+      shown = await seed(settings, database, files);
     } finally {
       await files.close();
     }
@@ -59,7 +67,7 @@ async function supervise(settings: Settings): Promise<void> {
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
-  cluster.once('listening', () => console.log(`${settings.workers} service processes; open ${settings.publicUrl}/ in a phone-sized browser window`));
+  cluster.once('listening', () => console.log(startupBlock({ settings, ...shown, processes: settings.workers })));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       stopping = true;

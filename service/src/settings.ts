@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,12 +35,46 @@ export interface Settings {
   /** Organiser data loaded by the launcher into an empty database; undefined to start empty. */
   seedFile: string | undefined;
   logLevel: string;
+  /** How log lines are written: one JSON object each, or readable lines for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Memory for visit list replies kept ready, per process. */
   listCacheBytes: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
   workers: number;
-  /** Addresses of the proxies or balancers in front (Fastify's trustProxy); their forwarded client address is believed. */
-  trustProxy: string | undefined;
+  /**
+   * Addresses (or CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`) of the proxies in front
+   * whose X-Forwarded-For is believed; empty: forwarded headers are ignored.
+   */
+  trustProxy: string[];
+  /** Longest wait for a request's headers, for a whole request, and for the next request on an idle connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection with nothing sent or received this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections allowed from one address (a trusted proxy's own aren't counted), and in all. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
+  /** Requests per client address and rate window on the costly routes (0: unlimited), shared by all processes. */
+  rateWindowMs: number;
+  rateProfileSaves: number;
+  rateRegistrations: number;
+  rateSupport: number;
+  ratePollAnswers: number;
+  /** Card pictures drawn at once off the event loop, and how many may wait for their turn. */
+  pictureThreads: number;
+  pictureQueue: number;
+  /** Bytes of stored files one user's profile may name, and all stored files together. */
+  userStorageQuotaBytes: number;
+  storageQuotaBytes: number;
+  /** Organiser console: minutes without a request before its session ends. */
+  organiserIdleMinutes: number;
+  /** Organiser console: the session cookie's key (64 hex digits); unset, one kept in dataDir. */
+  organiserSessionKey: string | undefined;
+  /** Folder of the built organiser console, served at "/organiser/". */
+  consoleDistDir: string;
+  /** The show's time zone: the days of the daily draw. */
+  showTimeZone: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -65,6 +100,13 @@ function trimSlash(url: string): string {
  * port, the storage folder from the data folder, the allowed origins from the public address) are
  * worked out after the overrides, so an override of the one moves the other along.
  */
+/** LOG_FORMAT, else readable lines when the output is a terminal and JSON when it goes to a file or a collector. */
+function logFormat(value: string | undefined): 'json' | 'pretty' {
+  if (value === 'json' || value === 'pretty') return value;
+  if (value) throw new Error(`LOG_FORMAT must be json or pretty, not "${value}"`);
+  return process.stdout.isTTY ? 'pretty' : 'json';
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const host = overrides.host ?? (env['HOST'] || '127.0.0.1');
   const port = overrides.port ?? int(env['PORT'], 8080, 'PORT');
@@ -105,8 +147,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
           ? undefined
           : path.resolve(seed || path.join(repoRoot, 'service', 'seed', 'demo.json')),
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
+    logFormat: overrides.logFormat ?? logFormat(env['LOG_FORMAT']),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
-    trustProxy: 'trustProxy' in overrides ? overrides.trustProxy : env['TRUST_PROXY'] || undefined,
+    trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),
+    headersTimeoutMs: overrides.headersTimeoutMs ?? int(env['HEADERS_TIMEOUT_MS'], 15_000, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: overrides.requestTimeoutMs ?? int(env['REQUEST_TIMEOUT_MS'], 120_000, 'REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: overrides.keepAliveTimeoutMs ?? int(env['KEEP_ALIVE_TIMEOUT_MS'], 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    idleTimeoutMs: overrides.idleTimeoutMs ?? int(env['IDLE_TIMEOUT_MS'], 30_000, 'IDLE_TIMEOUT_MS'),
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnections: overrides.maxConnections ?? int(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS'),
+    rateWindowMs: overrides.rateWindowMs ?? int(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
+    rateProfileSaves: overrides.rateProfileSaves ?? int(env['RATE_PROFILE_SAVES'], 120, 'RATE_PROFILE_SAVES'),
+    rateRegistrations: overrides.rateRegistrations ?? int(env['RATE_REGISTRATIONS'], 600, 'RATE_REGISTRATIONS'),
+    rateSupport: overrides.rateSupport ?? int(env['RATE_SUPPORT'], 60, 'RATE_SUPPORT'),
+    ratePollAnswers: overrides.ratePollAnswers ?? int(env['RATE_POLL_ANSWERS'], 600, 'RATE_POLL_ANSWERS'),
+    pictureThreads: overrides.pictureThreads ?? int(env['PICTURE_THREADS'], Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'PICTURE_THREADS'),
+    pictureQueue: overrides.pictureQueue ?? int(env['PICTURE_QUEUE'], 64, 'PICTURE_QUEUE'),
+    userStorageQuotaBytes:
+      overrides.userStorageQuotaBytes ?? int(env['USER_STORAGE_QUOTA_MB'], 24, 'USER_STORAGE_QUOTA_MB') * 1024 * 1024,
+    storageQuotaBytes: overrides.storageQuotaBytes ?? int(env['STORAGE_QUOTA_MB'], 16 * 1024, 'STORAGE_QUOTA_MB') * 1024 * 1024,
+    organiserIdleMinutes: overrides.organiserIdleMinutes ?? Math.max(1, int(env['ORGANISER_IDLE_MINUTES'], 30, 'ORGANISER_IDLE_MINUTES')),
+    organiserSessionKey: 'organiserSessionKey' in overrides ? overrides.organiserSessionKey : env['ORGANISER_SESSION_KEY'] || undefined,
+    consoleDistDir: path.resolve(overrides.consoleDistDir ?? (env['CONSOLE_DIST_DIR'] || path.join(repoRoot, 'console', 'dist'))),
+    showTimeZone: overrides.showTimeZone ?? (env['SHOW_TIME_ZONE'] || 'Asia/Tehran'),
   };
 }

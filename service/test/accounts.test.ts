@@ -152,7 +152,7 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect((await svc.save({ FullName: 'صاحب', Mobile: mobile, UserType: 1 }))['OutputState']).toBe(4);
     const oldCard = await svc.app.ctx.database.db.selectFrom('users').select(['card_code', 'qr_image']).where('id', '=', taker).executeTakeFirstOrThrow();
     const ctx = svc.app.ctx;
-    expect(await releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings }, mobile, quiet)).toMatchObject({ name: 'برداشته' });
+    expect(await releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, mobile, quiet)).toMatchObject({ name: 'برداشته' });
     const after = (await svc.post('profile/get-profile', { UserId: taker })).json;
     expect(after).toMatchObject({ OutputState: 0, FullName: 'برداشته', Mobile: '' });
     const row = await ctx.database.db.selectFrom('users').select(['card_code', 'qr_image']).where('id', '=', taker).executeTakeFirstOrThrow();
@@ -160,7 +160,7 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect(row.card_code).not.toContain(mobile);
     expect(fs.existsSync(path.join(ctx.settings.storageDir, oldCard.qr_image))).toBe(false);
     expect((await svc.save({ FullName: 'صاحب', Mobile: mobile, UserType: 1 }))['OutputState']).toBe(0);
-    await expect(releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings }, '09990000001', quiet)).rejects.toThrow(/no user/);
+    await expect(releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, '09990000001', quiet)).rejects.toThrow(/no user/);
   });
 
   it('deletes an account: profile, files, card, lists and points go; votes stay counted without the person; the card names nobody', async () => {

@@ -41,6 +41,11 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
     appDistDir: path.join(dataDir, 'no-app'),
     passwordFreeTries: 1000,
     passwordOverallFreeTries: 100_000,
+    // Suites send many requests from one address; the request limits have suites of their own.
+    rateProfileSaves: 0,
+    rateRegistrations: 0,
+    rateSupport: 0,
+    ratePollAnswers: 0,
     ...extra,
   };
   let app = await buildApp(settings, { logger: false });
@@ -116,17 +121,20 @@ export async function visitor(svc: Service, fields: Record<string, unknown> = {}
   return data.UserId;
 }
 
+/** A new booth holder's record (a fresh mobile), as the editor sends it with the box ticked. */
+export const holderRecord = (booth = BOOTH, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  CompanyName: 'شرکت نمونه',
+  BrandName: 'برند',
+  Email: 'info@example.org',
+  Scope: 'نرم افزار',
+  Mobile: nextMobile(),
+  UserType: 2,
+  BoothManagerPassword: booth.password,
+  ...fields,
+});
+
 export async function boothHolder(svc: Service, booth = BOOTH, fields: Record<string, unknown> = {}): Promise<string> {
-  const r = await svc.save({
-    CompanyName: 'شرکت نمونه',
-    BrandName: 'برند',
-    Email: 'info@example.org',
-    Scope: 'نرم افزار',
-    Mobile: nextMobile(),
-    UserType: 2,
-    BoothManagerPassword: booth.password,
-    ...fields,
-  });
+  const r = await svc.save(holderRecord(booth, fields));
   const data = r['Data'] as { UserId?: string } | undefined;
   if (r['OutputState'] !== 0 || !data?.UserId) throw new Error(`booth holder save failed: ${JSON.stringify(r)}`);
   return data.UserId;
@@ -145,9 +153,18 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    ['0011_organiser_console', async () => {
+      for (const index of ['organiser_contacts_booth_owner', 'organiser_contacts_created', 'organiser_scores_created', 'organiser_votes_option']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.alterTable('tickets').dropColumn('handled_by').execute();
+      await db.schema.alterTable('tickets').dropColumn('handled_at').execute();
+      for (const table of ['audit_log', 'organiser_tries', 'organisers']) await db.schema.dropTable(table).execute();
+    }],
     ['0010_account_transfer', async () => {
       for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
     }],
+    ['0007_request_counts', () => db.schema.dropTable('request_counts').execute()],
     ['0006_list_versions', async () => {
       await db.schema.dropTable('list_versions').execute();
       await db.schema.dropIndex('contacts_user').execute();

@@ -153,7 +153,8 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
   const cardIdOf = async (userId: string) => (await db.query<{ card_id: string }>('select card_id from users where id = $1', [userId])).rows[0]!.card_id;
 
   it('load the demo once, though both started at the same moment on an empty database', async () => {
-    expect(machines.filter((m) => m.printed.some((l) => l.startsWith('Demo booths'))).length).toBe(1);
+    // Each start-up block lists the demo's booth passwords (public ones); the booths exist once.
+    for (const m of machines) expect(m.printed.some((l) => l.trim().startsWith('Demo booths'))).toBe(true);
     expect((await db.query('select gln from booths')).rowCount).toBe(3);
     expect((await db.query(`select id from polls where kind = 'global'`)).rowCount).toBe(2);
   });

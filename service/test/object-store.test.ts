@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { addBooths, BOOTH, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 import { startObjectStore, type ObjectStore } from './object-store.ts';
 
 let store: ObjectStore;
@@ -134,13 +134,15 @@ describe('large uploads into the object store', () => {
   let url: string;
   beforeAll(async () => {
     svc = await startService('sqlite', { ...store.settings, maxCatalogBytes: LIMIT });
+    // A catalogue is kept for booth holders only.
+    await addBooths(svc, BOOTH);
     url = await svc.app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(() => svc.close());
 
   /** The profile form sent over real HTTP, its body streamed in pieces as a phone's would be. */
   async function upload(pdf: Buffer): Promise<Record<string, unknown>> {
-    const { payload, headers } = await multipart({ FullName: 'کاتالوگ', Mobile: nextMobile(), UserType: 1, Catalog: 'c.pdf' }, [{ name: 'c.pdf', bytes: pdf }]);
+    const { payload, headers } = await multipart({ FullName: 'کاتالوگ', CompanyName: 'شرکت', BrandName: 'برند', Email: 'c@example.org', Scope: 'زمینه', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: BOOTH.password, Catalog: 'c.pdf' }, [{ name: 'c.pdf', bytes: pdf }]);
     const pieces = Readable.from((function* () {
       for (let i = 0; i < payload.length; i += 256 * 1024) yield payload.subarray(i, i + 256 * 1024);
     })());

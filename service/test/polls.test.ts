@@ -58,6 +58,8 @@ describe.each(databases)('polls and scores on %s', (kind) => {
 
     const holder = await boothHolder(svc, booth);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'بهترین؟', Answers: four('a', 'b', 'c', 'd') });
+    // Its polls are for those who filed the booth: here by its location number.
+    await svc.post('main/scan-qr', { UserId: me, ContactId: booth.gln });
     const byHolder = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
     expect(byHolder['OutputState']).toBe(0);
     const [poll] = byHolder['Data'] as Poll[];
@@ -74,7 +76,7 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     expect(vote.map((v) => v.option_id)).toEqual([second!.PollDetailId]);
     expect((await svc.post('score/get-scores', { UserId: me })).json).toEqual({
       OutputState: 0,
-      Data: [{ ScoreType: 1, Score: 10 }, { ScoreType: 3, Score: 5 }],
+      Data: [{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 5 }, { ScoreType: 3, Score: 5 }],
     });
 
     // Two options of one poll, an unknown option, a general poll option on the booth route.

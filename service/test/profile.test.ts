@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserId } from '../src/domain/profiles.ts';
-import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 describe.each(databases)('profiles on %s', (kind) => {
   let svc: Service;
@@ -94,7 +94,7 @@ describe.each(databases)('profiles on %s', (kind) => {
     expect(logoOnly['Logo']).toMatch(/^[0-9a-f]{32}\.png$/);
 
     const both = (await svc.save(
-      { FullName: 'a', Mobile: nextMobile(), Logo: 'photo.JPG', Catalog: 'cat.pdf' },
+      holderRecord(BOOTH, { Logo: 'photo.JPG', Catalog: 'cat.pdf' }),
       [{ name: 'cat.pdf', bytes: fixtures.pdf }, { name: 'photo.JPG', bytes: fixtures.jpeg }],
     ))['Data'] as Record<string, string>;
     expect(both['Catalog']).toMatch(/^[0-9a-f]{32}\.pdf$/);
@@ -108,7 +108,7 @@ describe.each(databases)('profiles on %s', (kind) => {
 
   it('keeps the stored files on a save without new ones, and drops the catalogue when the record leaves it out', async () => {
     const first = (await svc.save(
-      { FullName: 'a', Mobile: nextMobile(), Logo: 'l.png', Catalog: 'c.pdf' },
+      holderRecord(BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' }),
       [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'l.png', bytes: await fixtures.png() }],
     ))['Data'] as Record<string, string>;
     const kept = (await svc.save({ ...first, Logo: 'something-else.png' }))['Data'] as Record<string, string>;
@@ -165,7 +165,7 @@ describe.each(databases)('profiles on %s', (kind) => {
 });
 
 describe('wrong booth passwords', () => {
-  it('are slowed down per user and per client address', async () => {
+  it('are answered as too many past the free tries, per user and per client address, while the right one still goes through', async () => {
     const svc = await startService('sqlite', { passwordFreeTries: 2, passwordBackoffMs: 60_000 });
     try {
       await addBooths(svc, BOOTH);
@@ -173,10 +173,19 @@ describe('wrong booth passwords', () => {
       const attempt = (pw: string, m = mobile) => svc.save({ CompanyName: 'c', Mobile: m, UserType: 2, BoothManagerPassword: pw });
       expect((await attempt('a'))['OutputState']).toBe(2);
       expect((await attempt('b'))['OutputState']).toBe(2);
-      // Now even the right password waits.
-      expect((await attempt(BOOTH.password))['OutputState']).toBe(6);
-      // The same client address with another mobile is held back as well.
-      expect((await attempt(BOOTH.password, nextMobile()))['OutputState']).toBe(6);
+      expect((await attempt('c'))['OutputState']).toBe(6);
+      // The same client address with another mobile is answered so as well.
+      expect((await attempt('d', nextMobile()))['OutputState']).toBe(6);
+      // The right password is never locked out by others' wrong ones.
+      expect((await attempt(BOOTH.password, nextMobile()))['OutputState']).toBe(0);
+      // A registered user's own wrong tries hold that user back, even with the right password.
+      const id = await visitor(svc);
+      const loaded = (await svc.post('profile/get-profile', { UserId: id })).json;
+      const asHolder = (pw: string) => svc.save({ ...loaded, CompanyName: 'c', UserType: 2, BoothManagerPassword: pw });
+      await svc.app.ctx.database.db.deleteFrom('password_tries').execute();
+      expect((await asHolder('e'))['OutputState']).toBe(2);
+      expect((await asHolder('f'))['OutputState']).toBe(2);
+      expect((await asHolder(BOOTH.password))['OutputState']).toBe(6);
     } finally {
       await svc.close();
     }

@@ -21,7 +21,7 @@ describe.each(databases)('the client address behind a balancer on %s', (kind) =>
   let trusting: Service;
   let plain: Service;
   beforeAll(async () => {
-    trusting = await startService(kind, { trustProxy: '10.9.0.0/24', passwordFreeTries: FREE });
+    trusting = await startService(kind, { trustProxy: ['10.9.0.0/24'], passwordFreeTries: FREE });
     plain = await startService(kind, { passwordFreeTries: FREE });
   });
   afterAll(async () => {

@@ -10,6 +10,7 @@ import {
   BOOTH2,
   addBooths,
   boothHolder,
+  holderRecord,
   cardIdOf,
   databases,
   fixtures,
@@ -65,6 +66,7 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     const holder = await boothHolder(svc, BOOTH);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
     const me = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holder) });
     const byCard = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
     expect(byCard['OutputState']).toBe(0);
     expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: holder })).json).toEqual({ Data: [], OutputState: 3 });
@@ -171,9 +173,11 @@ describe.each(databases)('booth password tries on %s', (kind) => {
     await clear();
     const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(svc.app, `wrong-${i}`, '10.0.0.1')));
     expect(tally(codes)).toEqual({ 2: FREE, 6: 40 - FREE });
-    // Even the right password waits now, from that address.
-    expect(await attempt(svc.app, BOOTH.password, '10.0.0.1')).toBe(6);
+    // A booth holder behind the same address (a venue's network) still gets in with the right password.
+    expect(await attempt(svc.app, BOOTH.password, '10.0.0.1')).toBe(0);
     expect(await attempt(svc.app, BOOTH.password, '10.0.0.2')).toBe(0);
+    // The wrong ones go on being answered as too many.
+    expect(await attempt(svc.app, 'wrong-again', '10.0.0.1')).toBe(6);
   });
 
   it('holds a booth back once its tag has drawn the free tries, from whatever addresses', async () => {
@@ -194,10 +198,35 @@ describe.each(databases)('booth password tries on %s', (kind) => {
       const codes: number[] = [];
       for (let i = 0; i < 14; i++) codes.push(await attempt(i % 2 === 0 ? svc.app : second, `nope-${i}`, `10.2.0.${i}`));
       expect(codes).toEqual([...Array(12).fill(2), 6, 6]);
-      expect(await attempt(second, BOOTH.password, '10.2.1.1')).toBe(6);
+      // A flood everywhere does not lock a holder's right password out.
+      expect(await attempt(second, BOOTH.password, '10.2.1.1')).toBe(0);
     } finally {
       await second.close();
     }
+  });
+
+  it("never holds back the holder's own device, however many wrong tries came from its address and everywhere", async () => {
+    await clear();
+    const { payload, headers } = await multipart(holderRecord(BOOTH));
+    const saved = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers, remoteAddress: '10.4.0.1' })).json() as { Data: Record<string, unknown> };
+    const id = String(saved.Data['UserId']);
+    for (let i = 0; i < 20; i++) await attempt(svc.app, `flood-${i}`, i % 2 === 0 ? '10.4.0.1' : `10.4.1.${i}`);
+    // Also wrong tries on the holder's own account (someone who learnt its identifier).
+    for (let i = 0; i < FREE + 2; i++) {
+      const { payload: p, headers: h } = await multipart({ ...saved.Data, BoothManagerPassword: `mine-${i}` });
+      await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload: p, headers: h, remoteAddress: '10.4.0.1' });
+    }
+    const loaded = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/get-profile', payload: { UserId: id } })).json() as Record<string, unknown>;
+    const again = await multipart({ ...loaded, JobTitle: 'تازه' });
+    const res = await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', ...again, remoteAddress: '10.4.0.1' });
+    expect(res.json()).toMatchObject({ OutputState: 0, Data: { UserType: 2, GLN: BOOTH.gln, JobTitle: 'تازه' } });
+  });
+
+  it("does not let wrong tries made with a holder's mobile number lock its owner out", async () => {
+    await clear();
+    const mobile = nextMobile();
+    for (let i = 0; i < FREE + 3; i++) await attempt(svc.app, `theirs-${i}`, `10.5.0.${i}`, mobile);
+    expect(await attempt(svc.app, BOOTH.password, '10.5.1.1', mobile)).toBe(0);
   });
 
   it('counts the right password as no wrong try', async () => {
@@ -216,7 +245,8 @@ describe.each(databases)('stored files on %s', (kind) => {
   const get = (name: string) => svc.app.inject({ method: 'GET', url: `/Storage/${name}` });
 
   it('keeps every file the profile names reachable while saves of it race', async () => {
-    const id = await visitor(svc, { FullName: 'پرتلاش' });
+    await addBooths(svc, BOOTH);
+    const id = await boothHolder(svc, BOOTH, { FullName: 'پرتلاش' });
     const png = await fixtures.png();
     for (let round = 0; round < 6; round++) {
       const profile = (await svc.post('profile/get-profile', { UserId: id })).json;
@@ -360,8 +390,9 @@ describe.each(databases)('uploads judged while they arrive on %s', (kind) => {
   });
 
   it('still takes a catalogue and a logo each at its limit', async () => {
+    await addBooths(svc, BOOTH);
     const body = Buffer.concat([
-      field({ FullName: 'بارگذار', Mobile: nextMobile(), UserType: 1 }),
+      field(holderRecord(BOOTH, { FullName: 'بارگذار' })),
       filePart(pdfOf(CATALOG_LIMIT)),
       filePart(jpegOf(LOGO_LIMIT)),
       Buffer.from(`--${boundary}--\r\n`),

@@ -20,6 +20,7 @@ import { createUrlService, type UrlService } from './urlService';
 import type { ScreenId } from './screens';
 import { createSideMenuVm, type SideMenuVm } from './shell/sideMenu';
 import { createCarouselVm, type CarouselVm } from './carousel/adSlides';
+import { ReplyCode } from './db/replyCodes';
 
 import { USER_ID_KEY } from './account';
 
@@ -122,7 +123,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
         .getAds()
         .catch((): ServiceReply => ({}))
         .then((reply) => {
-          if (readReply(reply, { 0: true }, false) && Array.isArray(reply.Items) && reply.Items.length > 0) {
+          if (readReply(reply, { [ReplyCode.ok]: true }, false) && Array.isArray(reply.Items) && reply.Items.length > 0) {
             vmnav.ads = reply.Items as AdBanner[];
           }
         })

@@ -1,7 +1,7 @@
-import type { ScreenId } from './screens';
+import type { PageId } from './types';
 
 /** The toolbar title of every page, in one table: view logic and views read it from here. */
-export const pageTitles: Readonly<Record<ScreenId, string>> = {
+export const pageTitles: Readonly<Record<PageId, string>> = {
   'main-page': 'پروفایل شخصی',
   'first-page': '',
   profile: 'پروفایل',

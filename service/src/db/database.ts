@@ -4,10 +4,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './types.ts';
+import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { OwnSchemaPostgresDialect } from './postgres-dialect.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /**
  * The driver under Kysely, for the few statements on the hot path that are prepared once and run

@@ -89,6 +89,9 @@ export interface TicketTable {
   user_id: string;
   message: string;
   created_at: number;
+  /** When an organiser marked it handled; null while it waits. */
+  handled_at: number | null;
+  handled_by: string | null;
 }
 
 export interface BannerTable {
@@ -138,6 +141,21 @@ export interface TransferTryTable {
   window_start: number;
 }
 
+/** An organiser account of the console; separate from the app's users. */
+export interface OrganiserTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** Console sign-in tries per name and per address, in a fixed window, shared by every process. */
+export interface OrganiserTryTable {
+  key: string;
+  tries: number;
+  window_start: number;
+}
+
 /** Hashes of UserIds an account moved away from: their requests answer that the account moved. */
 export interface RetiredUserIdTable {
   id_hash: string;
@@ -149,6 +167,24 @@ export interface AnonymousVoteTable {
   poll_id: number;
   option_id: number;
   created_at: number;
+}
+
+/** Requests per key (route group and client address) in the current window, shared by every process. */
+export interface RequestCountTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
+/** Every change an organiser made, from the console or the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  organiser: string;
+  action: string;
+  /** JSON object: what was changed (never a password). */
+  detail: string;
+  address: string;
 }
 
 export interface DB {
@@ -167,4 +203,8 @@ export interface DB {
   transfer_tries: TransferTryTable;
   retired_user_ids: RetiredUserIdTable;
   anonymous_votes: AnonymousVoteTable;
+  request_counts: RequestCountTable;
+  organisers: OrganiserTable;
+  organiser_tries: OrganiserTryTable;
+  audit_log: AuditLogTable;
 }

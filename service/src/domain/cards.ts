@@ -3,14 +3,15 @@ import type { DB } from '../db/types.ts';
 import type { UserRow, UserWrite } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { cardProfile, composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
+import { cardProfile, composeCardCode, listFieldsOf, oneLine, parseProfile, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
+import { PicturesBusy } from '../lib/pictures.ts';
 import { storageUrl } from './context.ts';
 
 export type Profile = Record<string, unknown>;
 
 /** What composing a card needs: the public address (for its links) and the file store (for its picture). */
-export type CardContext = Pick<ServiceContext, 'settings' | 'files'>;
+export type CardContext = Pick<ServiceContext, 'settings' | 'files' | 'pictures'>;
 
 export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
   return row.user_type === 2 && row.booth_id !== null;
@@ -44,7 +45,7 @@ export function cardCodeFor(
 
 /** Writes the QR picture of a card code and returns its stored name. */
 export async function storeCardQr(ctx: CardContext, code: string): Promise<string> {
-  return ctx.files.save(await renderCardQr(code), 'png');
+  return ctx.files.save(await ctx.pictures.draw(code), 'png');
 }
 
 /** The card code of a stored user as it is composed now. */
@@ -80,13 +81,18 @@ export async function composeMissingCards(ctx: ServiceContext, stop: () => boole
   for (const row of await userRepo.withoutCard(db)) {
     if (stop()) break;
     const code = await currentCardCode(ctx, db, row);
-    let qr: string;
-    try {
-      qr = await storeCardQr(ctx, code);
-    } catch {
-      // Too long for a QR code under the card format of now: the card stays as it was.
-      continue;
+    let qr: string | null = null;
+    while (qr === null && !stop()) {
+      try {
+        qr = await storeCardQr(ctx, code);
+      } catch (err) {
+        // Saves have every drawing thread and the line: this card waits its turn.
+        if (err instanceof PicturesBusy) await new Promise((resolve) => setTimeout(resolve, 200));
+        else break;
+      }
     }
+    // Too long for a QR code under the card format of now: the card stays as it was.
+    if (qr === null) continue;
     const r = await db
       .updateTable('users')
       .set({ card_code: code, qr_image: qr })

@@ -4,6 +4,7 @@ import type { PasswordThrottle } from './throttle.ts';
 import type { Settings } from '../settings.ts';
 import type { ListReplies } from './list-replies.ts';
 import type { ScanFiler } from '../db/repositories/scans.ts';
+import type { CardPictures } from '../lib/pictures.ts';
 
 export interface ServiceContext {
   settings: Settings;
@@ -14,6 +15,8 @@ export interface ServiceContext {
   lists: ListReplies;
   /** Single scans, filed together with those that arrive at the same time. */
   scans: ScanFiler;
+  /** Card QR pictures, drawn off the event loop. */
+  pictures: CardPictures;
 }
 
 /** The complete address of a stored file, or "" for none. */

@@ -25,11 +25,12 @@ function pollRecords(polls: PollWithOptions[]): PollRecord[] {
 export const globalPolls = async (db: Kysely<DB>): Promise<PollRecord[]> => pollRecords(await pollRepo.globalPolls(db));
 
 /**
- * The poll of a booth in a visit list, for answering. The booth is named by its holder's card identifier,
- * or by its location number when the list entry came from a booth code (its first holder's poll
- * then); whatever the list handed over is accepted, and names no poll when it is neither.
+ * The poll of a booth in the asker's booth list, for answering. The booth is named by its holder's
+ * card identifier, or by its location number when the list entry came from a booth code (its first
+ * holder's poll then); whatever the list handed over is accepted, and names no poll when it is
+ * neither, or when the asker has not filed that booth.
  */
-export async function pollsOfBooth(db: Kysely<DB>, company: unknown): Promise<PollRecord[]> {
+export async function pollsOfBooth(db: Kysely<DB>, askerId: string, company: unknown): Promise<PollRecord[]> {
   const named = typeof company === 'string' ? company : '';
   let holderId: string | undefined;
   if (isLocationNumber(named)) {
@@ -39,7 +40,8 @@ export async function pollsOfBooth(db: Kysely<DB>, company: unknown): Promise<Po
     const holder = await userRepo.byCardId(db, named);
     if (holder && isBoothHolder(holder)) holderId = holder.id;
   }
-  const poll = holderId ? await pollRepo.boothPollOf(db, holderId) : undefined;
+  if (!holderId || !(await pollRepo.filedHolders(db, askerId, [holderId])).has(holderId)) return [];
+  const poll = await pollRepo.boothPollOf(db, holderId);
   return poll ? pollRecords(await pollRepo.withOptions(db, [poll])) : [];
 }
 
@@ -93,8 +95,8 @@ export async function saveOwnPoll(ctx: ServiceContext, user: UserRow, question: 
 }
 
 /**
- * Records one choice per poll. Every option must be a live option of a poll of the given kind, and
- * no poll may be answered twice in one request. Answering a poll again replaces the earlier choice;
+ * Records one choice per poll. Every option must be a live option of a poll of the given kind (a
+ * booth's only for a user who filed the booth), and no poll may be answered twice in one request. Answering a poll again replaces the earlier choice;
  * the points are given for the first answer only.
  */
 export async function submitVotes(db: Kysely<DB>, userId: string, kind: PollKind, optionIds: number[]): Promise<number> {
@@ -107,6 +109,13 @@ export async function submitVotes(db: Kysely<DB>, userId: string, kind: PollKind
     if (!f || f.kind !== kind || polls.has(f.pollId)) return Code.invalid;
     polls.add(f.pollId);
     choices.push({ pollId: f.pollId, optionId: id });
+  }
+  // A booth's poll is answered only by those who filed the booth: option numbers are small and
+  // easily guessed, so the option alone proves nothing.
+  if (kind === 'booth') {
+    const owners = [...new Set(found.map((f) => f.ownerId).filter((o): o is string => o !== null))];
+    const filed = await pollRepo.filedHolders(db, userId, owners);
+    if (optionIds.some((id) => !filed.has(byOption.get(id)?.ownerId ?? ''))) return Code.invalid;
   }
   const award = kind === 'booth' ? Points.boothPoll : Points.globalPoll;
   await db.transaction().execute(async (trx) => {

@@ -7,6 +7,7 @@ import { scoreRepo } from '../db/repositories/scores.ts';
 import { userRepo, type UserRow, type UserWrite } from '../db/repositories/users.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { isImageKind, type FileKind } from '../lib/files.ts';
+import { PicturesBusy } from '../lib/pictures.ts';
 import { boothHolderToken, isBoothHolderToken, passwordTag, verifyNothing, verifyPassword } from '../lib/passwords.ts';
 import { Code } from '../schemas/common.ts';
 import type { UserInfoIn } from '../schemas/profile.ts';
@@ -73,6 +74,16 @@ async function boothByPassword(ctx: ServiceContext, password: string, current: n
  * The booth a booth holder's save names: the one held already when the password field holds what
  * get-profile gave (or nothing), else the one whose password it is. Password tries are counted
  * before they are checked (see PasswordThrottle).
+ *
+ * The holder's own device sends the token and is never counted or held back. Of the other counts,
+ * a registered user's and each booth's hold a try back: they are what a guesser aims at, and a
+ * booth's count is reached only by passwords of its tag, which no one outside can aim at. The
+ * counts of the mobile being registered, of the client address and of all tries together never
+ * stop a try: past them a wrong password is answered 6 instead of 2, but a right one still goes
+ * through, so a flood of wrong tries from a venue's shared address, from everywhere, or with a
+ * holder's mobile number, cannot lock the booths' real holders out. Each try costs one hash check
+ * however the counts stand (hash checks run two at a time), and the request limit of profile
+ * saves per address bounds how many come.
  */
 async function boothOfSave(
   ctx: ServiceContext,
@@ -86,11 +97,16 @@ async function boothOfSave(
   if (held && (password === '' || isBoothHolderToken(password, existing!.id, held.id, held.password_hash))) return { booth: held };
   if (password === '') return { code: Code.wrongBoothPassword };
   const keys = ctx.throttle.keysFor(existing ? `user:${existing.id}` : `mobile:${record.Mobile}`, clientAddress);
-  if (!(await ctx.throttle.begin(keys))) return { code: Code.tooManyTries };
+  // A registered user's own count holds back: only its owner knows the UserId. A mobile number is
+  // anyone's to type, so its count, like the address's, must not lock out its owner.
+  const strict = existing ? keys.slice(0, 1) : [];
+  const shared = existing ? keys.slice(1) : keys;
+  if (!(await ctx.throttle.begin(strict))) return { code: Code.tooManyTries };
+  const sharedCounted = await ctx.throttle.begin(shared);
   const found = await boothByPassword(ctx, password, existing?.booth_id ?? null);
   if ('throttled' in found) return { code: Code.tooManyTries };
-  if ('none' in found) return { code: Code.wrongBoothPassword };
-  await ctx.throttle.succeeded(keys, keys.slice(0, 1));
+  if ('none' in found) return { code: sharedCounted ? Code.wrongBoothPassword : Code.tooManyTries };
+  await ctx.throttle.succeeded(sharedCounted ? keys : strict, keys.slice(0, 1));
   return found;
 }
 
@@ -138,24 +154,49 @@ export async function saveProfile(
   if (profileJson.length > MAX_PROFILE_JSON) return refuse(Code.invalid);
 
   const id = existing?.id ?? newUserId();
+  const newCardId = newUserId();
+  // What the card shows, worked out from a stored row (or none, for a new user).
+  const cardOf = async (q: Kysely<DB>, current: UserRow | undefined) => {
+    const logo = logoUploads[0]?.name ?? current?.logo ?? null;
+    // Only a booth's catalogue is kept: a visitor's is neither stored nor left named.
+    const catalog =
+      userType !== 2
+        ? null
+        : (catalogUploads[0]?.name ?? (record.Catalog === undefined || record.Catalog === '' ? null : (current?.catalog ?? null)));
+    const cardId = current?.card_id ?? newCardId;
+    const hasPoll = userType === 2 && current !== undefined && (await pollRepo.boothPollOf(q, id)) !== undefined;
+    return { logo, catalog, cardId, code: cardCodeFor(ctx, { cardId, isBoothHolder: userType === 2, logo, catalog }, profile, hasPoll) };
+  };
+  const draw = async (code: string): Promise<string> => {
+    let name: string;
+    try {
+      name = await storeCardQr(ctx, code);
+    } catch (err) {
+      throw err instanceof PicturesBusy ? err : new CardTooLong();
+    }
+    created.push(name);
+    return name;
+  };
   let replaced: (string | null)[] = [];
   try {
+    // The picture is drawn before the transaction, from the row as read above: drawing takes a
+    // while, and a write transaction held meanwhile would hold up every other write. Inside, the
+    // card is worked out again from the locked row; only when a racing save changed it is it drawn there.
+    const early = await cardOf(db, existing);
+    const earlyQr = !existing || early.code !== existing.card_code ? await draw(early.code) : null;
+    if (userType !== 2 && catalogUploads.length > 0) await ctx.files.remove(catalogUploads.map((u) => u.name));
+    const bringsFiles = uploads.some((u) => isImageKind(u.kind) || userType === 2);
+    const quota = await overQuota(ctx, bringsFiles, early.logo, early.catalog, earlyQr ?? existing?.qr_image ?? null);
+    if (quota) {
+      await ctx.files.remove(created);
+      return { code: Code.fileRefused };
+    }
     const row = await db.transaction().execute(async (trx) => {
       const current = existing ? await userRepo.lockById(trx, id) : undefined;
-      const logo = logoUploads[0]?.name ?? current?.logo ?? null;
-      const catalog = catalogUploads[0]?.name ?? (record.Catalog === undefined || record.Catalog === '' ? null : (current?.catalog ?? null));
-      const cardId = current?.card_id ?? newUserId();
-      const hasPoll = userType === 2 && current !== undefined && (await pollRepo.boothPollOf(trx, id)) !== undefined;
-      const code = cardCodeFor(ctx, { cardId, isBoothHolder: userType === 2, logo, catalog }, profile, hasPoll);
+      const { logo, catalog, cardId, code } = await cardOf(trx, current);
       let qr = current?.qr_image ?? '';
-      if (!current || code !== current.card_code) {
-        try {
-          qr = await storeCardQr(ctx, code);
-        } catch {
-          throw new CardTooLong();
-        }
-        created.push(qr);
-      }
+      if (earlyQr !== null && code === early.code) qr = earlyQr;
+      else if (!current || code !== current.card_code) qr = await draw(code);
       const now = Date.now();
       const written: UserWrite = {
         id,
@@ -175,6 +216,8 @@ export async function saveProfile(
         const { id: _id, card_id: _card, created_at: _c, ...changes } = written;
         await userRepo.update(trx, id, changes);
         replaced = [current.logo, current.catalog, current.qr_image].filter((n) => n !== logo && n !== catalog && n !== qr);
+        // A picture drawn early for a card a racing save changed is named by nothing.
+        if (earlyQr !== null && earlyQr !== qr) replaced.push(earlyQr);
       } else {
         await userRepo.insert(trx, written);
         await scoreRepo.award(trx, id, Points.registration.type, Points.registration.points, 'registration');
@@ -187,12 +230,27 @@ export async function saveProfile(
     await ctx.files.remove(created);
     // The card does not fit in a QR code.
     if (err instanceof CardTooLong) return { code: Code.invalid };
+    // Every drawing thread busy and the line full: try again in a moment.
+    if (err instanceof PicturesBusy) return { code: Code.tooManyTries };
     if (isUniqueViolation(err)) return { code: Code.duplicate };
     throw err;
   }
 }
 
 class CardTooLong extends Error {}
+
+/**
+ * Whether a profile naming these files goes over a quota: the user's (the bytes of the files the
+ * profile names) or, when the save brings files, the storage's as a whole. A save without files
+ * still goes through on a full storage: its card picture takes a few kilobytes at most.
+ */
+async function overQuota(ctx: ServiceContext, bringsFiles: boolean, ...names: (string | null)[]): Promise<boolean> {
+  const { userStorageQuotaBytes, storageQuotaBytes } = ctx.settings;
+  let own = 0;
+  for (const n of names) if (n) own += await ctx.files.size(n);
+  if (own > userStorageQuotaBytes) return true;
+  return bringsFiles && (await ctx.files.usage()) > storageQuotaBytes;
+}
 
 /**
  * The stored profile of a user as the app reads it, for its owner. A booth holder's carries in

@@ -1,107 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { limitedBytes, newStoredName, StorageUsage, storedNamePattern, type FileKind, type FileStore, type StoreSettings } from './file-port.ts';
 
-export type FileKind = 'pdf' | 'jpg' | 'png' | 'gif' | 'bmp';
-
-/** Names the service gives stored files; /Storage/ serves nothing else. */
-export const storedNamePattern = /^[0-9a-f]{32}\.(pdf|jpg|png|gif|bmp)$/;
+export * from './file-port.ts';
 
 /** A file being written: its name ends so until it is complete. */
 const PARTIAL = '.part';
-
-/** A file that went past its limit while it was arriving. */
-export class FileTooLarge extends Error {}
-
-/** A new stored name: 128 random bits, so no name is ever given twice. */
-export const newStoredName = (kind: FileKind): string => `${randomBytes(16).toString('hex')}.${kind}`;
-
-/** `head`, then the rest of a file as it arrives; FileTooLarge at the chunk that takes it past `limit`. */
-export async function* limitedBytes(head: Buffer, rest: AsyncIterator<Buffer>, limit: number): AsyncGenerator<Buffer> {
-  let size = head.length;
-  if (size > limit) throw new FileTooLarge();
-  if (size > 0) yield head;
-  for (;;) {
-    const next = await rest.next();
-    if (next.done) return;
-    size += next.value.length;
-    if (size > limit) throw new FileTooLarge();
-    yield next.value;
-  }
-}
-
-const startsWith = (buf: Buffer, bytes: readonly number[]) => buf.length >= bytes.length && bytes.every((b, i) => buf[i] === b);
-
-/** The kind of a file by its first bytes; null for anything the service does not keep. */
-export function detectKind(buf: Buffer): FileKind | null {
-  if (startsWith(buf, [0x25, 0x50, 0x44, 0x46, 0x2d])) return 'pdf'; // %PDF-
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return 'jpg';
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (startsWith(buf, [0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || startsWith(buf, [0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return 'gif';
-  if (startsWith(buf, [0x42, 0x4d]) && buf.length >= 26) return 'bmp';
-  return null;
-}
-
-export const isImageKind = (k: FileKind | null): k is Exclude<FileKind, 'pdf'> => k !== null && k !== 'pdf';
-
-export const contentTypes: Record<FileKind, string> = {
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-};
-
-/** What a reader of a stored file asked for beyond the file: the request's own headers. */
-export interface ReadConditions {
-  range?: string | undefined;
-  ifNoneMatch?: string | undefined;
-  ifModifiedSince?: string | undefined;
-}
-
-/** A stored file as the store hands it over: the bytes asked for, or word that the reader's copy is current. */
-export type StoredRead =
-  | { status: 200 | 206; body: Readable; length: number | undefined; contentRange: string | undefined; etag: string | undefined; lastModified: Date | undefined }
-  | { status: 304 | 416 };
-
-/**
- * Where stored files live. Names are made here ("<32 hex>.<kind>"), never taken from a client;
- * a file is readable under its name only once it is complete. Everything but the launcher and
- * /Storage/ sees only this.
- */
-export interface FileStore {
-  init(): Promise<void>;
-  /** Writes the bytes under a new random name and returns that name. */
-  save(bytes: Buffer, kind: FileKind): Promise<string>;
-  /**
-   * Writes a file as it arrives, `head` (its first bytes, already read) then the rest, under a
-   * new random name; FileTooLarge as soon as more than `limit` bytes have come, and nothing is kept.
-   */
-  saveStream(head: Buffer, rest: AsyncIterator<Buffer>, kind: FileKind, limit: number): Promise<string>;
-  /**
-   * Removes files left partly written and stored files that `isNamed` does not know, as long as
-   * they are older than `minAgeMs`; returns how many went.
-   */
-  sweep(isNamed: (name: string) => boolean, minAgeMs: number, now?: number): Promise<number>;
-  /** Removes the named files; names the service never gives, and files gone already, are passed over. */
-  remove(names: Iterable<string | null | undefined>): Promise<void>;
-  /**
-   * How /Storage/ sends a file: from a folder on this machine that holds the files under their
-   * names, or read from the store by name (null: no such file).
-   */
-  readonly delivery: { folder: string } | { read(name: string, conditions: ReadConditions): Promise<StoredRead | null> };
-  /** Lets go of connections, if any. */
-  close(): Promise<void>;
-}
-
-/** The settings that choose and reach the store. */
-export interface StoreSettings {
-  storageBackend: 'disk' | 's3';
-  storageDir: string;
-  s3: { endpoint: string | undefined; bucket: string; region: string | undefined; forcePathStyle: boolean };
-}
 
 /**
  * The store the settings name, ready for use. The object store's client is loaded only when it
@@ -116,6 +22,15 @@ export async function openFileStore(settings: StoreSettings): Promise<FileStore>
 
 /** Files in a folder of the local disk, written under a ".part" name until complete. */
 export class DiskFileStore implements FileStore {
+  private readonly used = new StorageUsage(async () => {
+    let bytes = 0;
+    for (const entry of await fs.readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      bytes += (await fs.stat(path.join(this.dir, entry.name)).catch(() => null))?.size ?? 0;
+    }
+    return bytes;
+  });
+
   constructor(readonly dir: string) {}
 
   get delivery(): { folder: string } {
@@ -133,6 +48,7 @@ export class DiskFileStore implements FileStore {
     const tmp = path.join(this.dir, `${name}${PARTIAL}`);
     await fs.writeFile(tmp, bytes, { flag: 'wx' });
     await fs.rename(tmp, path.join(this.dir, name));
+    this.used.add(bytes.length);
     return name;
   }
 
@@ -144,6 +60,7 @@ export class DiskFileStore implements FileStore {
     try {
       await pipeline(Readable.from(limitedBytes(head, rest, limit)), handle.createWriteStream());
       await fs.rename(tmp, path.join(this.dir, name));
+      this.used.add((await fs.stat(path.join(this.dir, name)).catch(() => null))?.size ?? 0);
     } catch (err) {
       await handle.close().catch(() => undefined);
       await fs.rm(tmp, { force: true }).catch(() => undefined);
@@ -178,7 +95,19 @@ export class DiskFileStore implements FileStore {
   async remove(names: Iterable<string | null | undefined>): Promise<void> {
     for (const name of names) {
       const p = name ? this.pathOf(name) : null;
-      if (p) await fs.rm(p, { force: true }).catch(() => undefined);
+      if (!p) continue;
+      const bytes = (await fs.stat(p).catch(() => null))?.size ?? 0;
+      if (await fs.rm(p, { force: true }).then(() => true, () => false)) this.used.add(-bytes);
     }
+  }
+
+  /** Bytes of a stored file; 0 when there is none by that name. */
+  async size(name: string): Promise<number> {
+    const p = this.pathOf(name);
+    return p ? ((await fs.stat(p).catch(() => null))?.size ?? 0) : 0;
+  }
+
+  usage(now = Date.now()): Promise<number> {
+    return this.used.get(now);
   }
 }

@@ -3,6 +3,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  HeadObjectCommand,
   paginateListObjectsV2,
   PutObjectCommand,
   S3Client,
@@ -14,13 +15,14 @@ import {
   FileTooLarge,
   limitedBytes,
   newStoredName,
+  StorageUsage,
   storedNamePattern,
   type FileKind,
   type FileStore,
   type ReadConditions,
   type StoredRead,
   type StoreSettings,
-} from './files.ts';
+} from './file-port.ts';
 
 /** Parts of a streamed upload: S3's smallest, so that an upload holds little in memory at once. */
 const PART_BYTES = 5 * 1024 * 1024;
@@ -44,6 +46,13 @@ const statusOf = (err: unknown): number | undefined => (err instanceof S3Service
 export class S3FileStore implements FileStore {
   private readonly client: S3Client;
   private readonly bucket: string;
+  private readonly used = new StorageUsage(async () => {
+    let bytes = 0;
+    for await (const page of paginateListObjectsV2({ client: this.client }, { Bucket: this.bucket })) {
+      for (const o of page.Contents ?? []) bytes += o.Size ?? 0;
+    }
+    return bytes;
+  });
 
   constructor(opts: StoreSettings['s3']) {
     if (!opts.bucket) throw new Error('STORAGE_BACKEND=s3 needs S3_BUCKET');
@@ -78,6 +87,7 @@ export class S3FileStore implements FileStore {
   async save(bytes: Buffer, kind: FileKind): Promise<string> {
     const name = newStoredName(kind);
     await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: contentTypes[kind] }));
+    this.used.add(bytes.length);
     return name;
   }
 
@@ -109,6 +119,7 @@ export class S3FileStore implements FileStore {
       if (tooLarge) throw new FileTooLarge();
       throw err;
     }
+    this.used.add(await this.size(name));
     return name;
   }
 
@@ -129,9 +140,25 @@ export class S3FileStore implements FileStore {
   async remove(names: Iterable<string | null | undefined>): Promise<void> {
     for (const name of names) {
       if (!name || !storedNamePattern.test(name)) continue;
+      const bytes = await this.size(name);
       // A removal that fails leaves an unnamed file, which the next sweep takes.
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name })).catch(() => undefined);
+      const gone = await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name })).then(() => true, () => false);
+      if (gone) this.used.add(-bytes);
     }
+  }
+
+  async size(name: string): Promise<number> {
+    if (!storedNamePattern.test(name)) return 0;
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
+      return head.ContentLength ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  usage(now = Date.now()): Promise<number> {
+    return this.used.get(now);
   }
 
   private async read(name: string, conditions: ReadConditions): Promise<StoredRead | null> {

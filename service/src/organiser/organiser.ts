@@ -9,6 +9,7 @@ import { bannerRepo } from '../db/repositories/banners.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
 import { userRepo } from '../db/repositories/users.ts';
 import { detectKind, isImageKind, type FileStore } from '../lib/files.ts';
+import type { CardPictures } from '../lib/pictures.ts';
 import { generatePassword, hashPassword, passwordTag, verifyPassword } from '../lib/passwords.ts';
 import { parseProfile } from '../lib/card.ts';
 import type { Settings } from '../settings.ts';
@@ -99,6 +100,7 @@ export interface DeskContext {
   database: Database;
   files: FileStore;
   settings: Settings;
+  pictures: CardPictures;
 }
 
 /** A mobile number as typed at the desk: Persian digits read as Latin ones, blanks and hyphens dropped. */

@@ -9,6 +9,7 @@ import { Points } from '../domain/context.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { openFileStore } from '../lib/files.ts';
 import { startLeadership, type Leadership } from '../db/locks.ts';
+import { CardPictures } from '../lib/pictures.ts';
 import { PasswordThrottle } from '../domain/throttle.ts';
 import type { Settings } from '../settings.ts';
 
@@ -46,6 +47,7 @@ export default fp<{ settings: Settings }>(
       throttle,
       lists: new ListReplies(settings.listCacheBytes),
       scans: new ScanFiler(database, Points.scan),
+      pictures: new CardPictures(settings.pictureThreads, settings.pictureQueue),
     };
     app.decorate('ctx', ctx);
     let closing = false;
@@ -86,6 +88,7 @@ export default fp<{ settings: Settings }>(
       await leadership.close();
       await takenOver;
       await composing;
+      await ctx.pictures.close();
       await database.close();
       await files.close();
     });

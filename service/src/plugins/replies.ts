@@ -11,6 +11,9 @@ export default fp(
     app.setErrorHandler((err, req, reply) => {
       const e = err as { validation?: unknown; statusCode?: number };
       if (e.validation) return reply.code(200).send({ OutputState: Code.invalid });
+      // Over a route's request limit: "try later", as for too many booth passwords. HTTP 200 like
+      // the app's other refusals, so its screens show their failure message; Retry-After says when.
+      if (e.statusCode === 429) return reply.code(200).send({ OutputState: Code.tooManyTries });
       const status = e.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ OutputState: Code.invalid });
       req.log.error({ err: errorForLog(err) }, 'request failed');

@@ -6,6 +6,7 @@ import { acceptedEncoding } from '../domain/list-replies.ts';
 import { Code, CodeReply, UserIdBody } from '../schemas/common.ts';
 import { ScanQrsBody, VisitListReply } from '../schemas/contacts.ts';
 import { reply } from './util.ts';
+import { costly } from '../plugins/rate-limits.ts';
 
 /** The two visit lists answer alike: registration of many entries, and the list itself. */
 export const visitListRoutes =
@@ -15,7 +16,7 @@ export const visitListRoutes =
     const { db } = ctx.database;
 
     // All or nothing: one unknown entry refuses the request and files none of them.
-    app.post('/scan-qrs', { schema: { body: ScanQrsBody, response: { 200: CodeReply } } }, async (req) => {
+    app.post('/scan-qrs', { schema: { body: ScanQrsBody, response: { 200: CodeReply } }, config: costly(ctx.settings, 'registration') }, async (req) => {
       const resolved = await resolveContacts(db, req.body.ContactIds, list);
       if (!resolved) return reply(Code.notFound);
       await db.transaction().execute((trx) => fileContacts(trx, req.user.id, resolved));

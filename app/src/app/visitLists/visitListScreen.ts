@@ -1,15 +1,19 @@
-// What the two visit list screens share: the open sequence (registration of unsaved entries,
+// The one model of both visit list screens: the open sequence (registration of unsaved entries,
 // then the fetch), the screen's list with each entry's search text computed once when the
-// list is put in place, the search filter, the detail panel and the picture rule.
+// list is put in place, the search filter, the detail panel and the picture rule. Each screen
+// names its list and its two operations; the model holds them under those names.
 
-import { computed, markRaw, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../context';
 import type { ContactsRequest, MainDbService, UserIdRequest } from '../db/mainDbService';
 import type { ServiceReply } from '../types';
 import { namesFile, pictureSrc } from '../../shared/addresses';
 import { ACCOUNT_MOVED, LOAD_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY, serviceAction } from '../serviceAction';
+import { createVisitListTools, type VisitListTools } from '../contacts/visitListTools';
+import type { VisitListKind } from '../contacts/listExport';
 import { readRegistration } from '../db/readReply';
 import { entrySearchText, idKey, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { ReplyCode } from '../db/replyCodes';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
 export const EMPTY_LIST_TEXT = 'داده ای برای نمایش وجود ندارد.';
@@ -33,11 +37,49 @@ export function unknownContactsMessage(entries: readonly KartablItem[], key: Vis
   return UNKNOWN_CONTACTS_PREFIX + entries.map(name).join('، ');
 }
 
-export interface VisitListDef {
+/** The names a list screen gives its list and its two operations (the fetch, the registration). */
+export interface VisitListNames {
+  list: string;
+  fetch: string;
+  register: string;
+}
+
+export interface VisitListDef<N extends VisitListNames> {
   key: VisitListKey;
+  names: N;
+  title: string;
+  /** The list as its exports name it. */
+  kind: VisitListKind;
   register(db: MainDbService, req: ContactsRequest): Promise<ServiceReply>;
   fetch(db: MainDbService, req: UserIdRequest): Promise<ServiceReply>;
 }
+
+/** What both list screens hold under the same names; the shared view binds it. */
+export interface VisitListVm {
+  readonly title: string;
+  /** Sync mark and count, notes, ratings and their chip, follow-up, save to contacts, exports. */
+  readonly tools: VisitListTools;
+  readonly dataLoaded: boolean;
+  searchInput: string;
+  /** The entry of the detail panel: none or one. */
+  readonly selectedKartabl: readonly KartablItem[];
+  /** The stored text of this list is no list (it is kept as it is). */
+  readonly unreadable: boolean;
+  /** The rows that pass the search and the rating chip, in list order. */
+  readonly visibleRows: readonly ListRow[];
+  /** The panel's entry while it passes the search; undefined hides the whole panel. */
+  readonly panelEntry: KartablItem | undefined;
+  init(): void;
+  showDetail(entry: KartablItem): void;
+  closeKatable(): void;
+  back(): Promise<void>;
+  picture(entry: KartablItem): string;
+}
+
+/** The model with the screen's own names: its list, its fetch and its registration of unsaved entries. */
+export type VisitListModel<N extends VisitListNames> = VisitListVm & {
+  readonly [K in N['list']]: readonly KartablItem[];
+} & { [K in N['fetch']]: () => Promise<unknown> } & { [K in N['register']]: () => Promise<void> };
 
 export interface ListRow {
   /** Position in the list when it was put in place: a stable key for the rows. */
@@ -51,6 +93,8 @@ export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};
 }
 
+export { namesFile };
+
 /**
  * The picture of an entry: its Logo while online, when it names a file and is a picture source
  * the app shows anywhere (the own card's rule: web addresses, files of the app or the device,
@@ -61,30 +105,35 @@ export function entryPicture(entry: KartablItem, online: boolean): string {
   return online && namesFile(logo) ? pictureSrc(logo, PLACEHOLDER_PICTURE) : PLACEHOLDER_PICTURE;
 }
 
-export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
+/**
+ * Creates a list screen's model; `own` adds that screen's own actions (functions only). The
+ * screen runs `init` once it has its model.
+ */
+export function createVisitListModel<N extends VisitListNames, O extends Record<string, (...args: never[]) => unknown> = Record<never, never>>(
+  ctx: ScreenContext,
+  def: VisitListDef<N>,
+  own?: O,
+): VisitListModel<N> & O {
   const { vmnav, loadingModal, mainDbService } = ctx;
   const list = visitList(ctx.store, def.key);
 
+  // Kept raw: 10,000 entries made deeply reactive would cost every read of the list.
+  const entries = shallowRef<readonly KartablItem[]>(markRaw([]));
   const rows = shallowRef<readonly ListRow[]>(markRaw([]));
-  const selected = shallowRef<KartablItem[]>([]);
-
-  const state = reactive({
-    entries: markRaw([] as KartablItem[]) as readonly KartablItem[],
-    dataLoaded: false,
-    searchInput: '',
-    /** The stored text of this list is no list (it is kept as it is). */
-    unreadable: false,
-  });
+  const selectedKartabl = shallowRef<KartablItem[]>([]);
+  const dataLoaded = ref(false);
+  const searchText = ref('');
+  const unreadable = ref(false);
 
   function putInPlace(items: readonly unknown[]): void {
-    const entries = items.map(asEntry);
-    const made = entries.map((entry, key) => ({ key, entry, search: entrySearchText(entry) }));
-    state.entries = markRaw(entries);
+    const put = items.map(asEntry);
+    const made = put.map((entry, key) => ({ key, entry, search: entrySearchText(entry) }));
+    entries.value = markRaw(put);
     rows.value = markRaw(made);
-    state.dataLoaded = true;
+    dataLoaded.value = true;
   }
 
-  const query = computed(() => state.searchInput.toLowerCase());
+  const query = computed(() => searchText.value.toLowerCase());
   const passes = (entry: KartablItem): boolean => {
     const q = query.value;
     if (q === '') return true;
@@ -120,7 +169,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
   });
 
   const panelEntry = computed<KartablItem | undefined>(() => {
-    const entry = selected.value[0];
+    const entry = selectedKartabl.value[0];
     return entry !== undefined && passes(entry) ? entry : undefined;
   });
 
@@ -154,7 +203,7 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
         return def.fetch(mainDbService, { UserId: vmnav.userId });
       },
       on: {
-        0: {
+        [ReplyCode.ok]: {
           run(reply) {
             const items = Array.isArray(reply.Items) ? (reply.Items as KartablItem[]) : [];
             const stored = list.applyFetched(mark, items);
@@ -176,8 +225,8 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
 
   function init(): void {
     const stored = list.read();
-    state.unreadable = stored.state === 'unreadable';
-    if (state.unreadable) vmnav.showAlertMessage(UNREADABLE_LIST_MESSAGE, 'danger');
+    unreadable.value = stored.state === 'unreadable';
+    if (unreadable.value) vmnav.showAlertMessage(UNREADABLE_LIST_MESSAGE, 'danger');
     if (vmnav.networkState === 'online') {
       if (stored.state === 'list' && stored.items.length > 0) {
         loadingModal.show();
@@ -190,20 +239,35 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
     putInPlace(stored.state === 'list' ? stored.items : []);
   }
 
-  return {
-    state,
-    rows,
-    visibleRows,
+  const tools = createVisitListTools(def.kind, {
+    store: ctx.store,
+    share: ctx.share,
+    showAlertMessage: (text, type) => vmnav.showAlertMessage(text, type),
+    entries: () => entries.value,
+  });
+
+  // reactive() reads a ref member as its value and writes through it, so the model's fields
+  // are the refs above, and a read-only one (a computed) stays read-only.
+  const common = {
+    title: def.title,
+    tools,
+    dataLoaded: computed(() => dataLoaded.value),
+    searchInput: computed({
+      get: () => searchText.value,
+      set: (text: unknown) => {
+        searchText.value = String(text ?? '');
+      },
+    }),
+    selectedKartabl: computed(() => selectedKartabl.value),
+    unreadable: computed(() => unreadable.value),
+    visibleRows: computed(() => tools.byRating(visibleRows.value)),
     panelEntry,
-    selected,
     init,
-    fetch: () => fetch(),
-    register: registerUnsaved,
     showDetail(entry: KartablItem): void {
-      selected.value = [entry];
+      selectedKartabl.value = [entry];
     },
     closeKatable(): void {
-      selected.value = [];
+      selectedKartabl.value = [];
     },
     back(): Promise<void> {
       return ctx.mainPageNavigator.pop();
@@ -212,9 +276,14 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
       return entryPicture(entry, vmnav.networkState === 'online');
     },
   };
+  const named = {
+    [def.names.list]: computed(() => entries.value),
+    [def.names.fetch]: () => fetch(),
+    [def.names.register]: registerUnsaved,
+  };
+  // The names are the screen's, so only the declared type can say which members they make.
+  return reactive({ ...common, ...named, ...own }) as VisitListModel<N> & O;
 }
-
-export type VisitListScreen = ReturnType<typeof createVisitListScreen>;
 
 /** A labelled line of a row or the panel: "label : value", the value empty when the field is missing. */
 export interface LineDef {

@@ -516,3 +516,29 @@ describe('the search filter while typing on and deleting', () => {
     );
   });
 });
+
+describe('both list screens: one model', () => {
+  const SHARED = ['title', 'tools', 'dataLoaded', 'searchInput', 'selectedKartabl', 'unreadable', 'visibleRows', 'panelEntry', 'init', 'showDetail', 'closeKatable', 'back', 'picture'];
+  it.each([
+    { k: KINDS[0]!, own: ['kartablUsers', 'getKartablUsers', 'addUsSavedUserKartables'] },
+    { k: KINDS[1]!, own: ['kartablGhorfeh', 'getKartablGhorfeh', 'addUsSavedGhorfehKartables', 'pollDisabled', 'catalogLink', 'showPoll', 'showCatalog'] },
+  ])('$k.page holds the shared members and its own names, and nothing else', async ({ k, own }) => {
+    const { t, vm, list } = await open(k, { answer: () => ({ OutputState: 0, Items: [entry('a', true)] }) });
+    await t.flush();
+    expect(Object.keys(vm).sort()).toEqual([...SHARED, ...own].sort());
+    // The list under the screen's own name is the one the rows are made of.
+    expect(list().map((e) => e['UserId'])).toEqual(['a']);
+    expect(vm.visibleRows.map((r) => r.entry)).toEqual(list());
+  });
+
+  it.each(KINDS)('$page: the fetch and the registration under their own names send their own requests', async (k) => {
+    const { t, vm, paths } = await open(k, { stored: [entry('a', false)], online: false });
+    t.platform.network.setOnline(true);
+    await t.flush();
+    t.requests.length = 0;
+    const names = k.kind === 'person' ? ['addUsSavedUserKartables', 'getKartablUsers'] : ['addUsSavedGhorfehKartables', 'getKartablGhorfeh'];
+    for (const name of names) await (vm[name] as () => Promise<unknown>)();
+    await t.flush();
+    expect(paths()).toEqual([k.register, k.fetch]);
+  });
+});

@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_list_fields.ts';
 import * as m0003 from './0003_booth_password_tag.ts';
 import * as m0004 from './0004_card_ids.ts';
 import * as m0005 from './0005_password_tries.ts';
 import * as m0006 from './0006_list_versions.ts';
+import * as m0007 from './0007_request_counts.ts';
 import * as m0010 from './0010_account_transfer.ts';
+import * as m0011 from './0011_organiser_console.ts';
 
 // Listed in code rather than read from a folder, so that they run the same from tsx, tests and
 // the organiser command. A new migration is a new file here; one that has run is never changed.
@@ -18,7 +20,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_card_ids': { up: m0004.up },
     '0005_password_tries': { up: m0005.up },
     '0006_list_versions': { up: m0006.up },
+    '0007_request_counts': { up: m0007.up },
     '0010_account_transfer': { up: (db) => m0010.up(db, dialect) },
+    '0011_organiser_console': { up: (db) => m0011.up(db, dialect) },
   };
 }
 

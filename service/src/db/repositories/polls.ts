@@ -117,11 +117,33 @@ export const pollRepo = {
     db
       .selectFrom('poll_options')
       .innerJoin('polls', 'polls.id', 'poll_options.poll_id')
-      .select(['poll_options.id as optionId', 'polls.id as pollId', 'polls.kind as kind'])
+      .select(['poll_options.id as optionId', 'polls.id as pollId', 'polls.kind as kind', 'polls.owner_id as ownerId'])
       .where('poll_options.id', 'in', optionIds)
       .where('poll_options.active', '=', 1)
       .where('polls.active', '=', 1)
       .execute(),
+
+  /**
+   * Which of these booth holders the user has filed in the booth list: by the holder's card, or by
+   * the booth, through its location number or any of its holders' cards.
+   */
+  async filedHolders(db: Kysely<DB>, userId: string, holderIds: string[]): Promise<Set<string>> {
+    if (holderIds.length === 0) return new Set();
+    const rows = await db
+      .selectFrom('users')
+      .innerJoin('contacts', (join) =>
+        join
+          .on('contacts.owner_id', '=', userId)
+          .on('contacts.list', '=', 'booth')
+          .on((eb) => eb.or([eb('contacts.contact_user_id', '=', eb.ref('users.id')), eb('contacts.booth_id', '=', eb.ref('users.booth_id'))])),
+      )
+      .select('users.id')
+      .distinct()
+      .where('users.id', 'in', holderIds)
+      .where('users.user_type', '=', 2)
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  },
 
   /** One answer per user and poll; answering again replaces the earlier choice. */
   async vote(db: Kysely<DB>, userId: string, pollId: number, optionId: number): Promise<void> {

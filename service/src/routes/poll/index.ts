@@ -3,6 +3,7 @@ import { globalPolls, submitVotes } from '../../domain/polls.ts';
 import { Code, CodeReply, UserIdBody } from '../../schemas/common.ts';
 import { PollsReply, SubmitPollsBody } from '../../schemas/polls.ts';
 import { reply } from '../util.ts';
+import { costly } from '../../plugins/rate-limits.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx.database;
@@ -12,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     reply(Code.ok, { Data: await globalPolls(db) }),
   );
 
-  app.post('/sumbit-global-poll', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } } }, async (req) =>
+  app.post('/sumbit-global-poll', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') }, async (req) =>
     reply(await submitVotes(db, req.user.id, 'global', req.body.PollDetailIds)),
   );
 };

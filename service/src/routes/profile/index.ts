@@ -11,6 +11,7 @@ import { EditPollBody, OwnPollReply } from '../../schemas/polls.ts';
 import { ProfileReply, SavedProfileReply, TransferBody, TransferCodeReply, TransferReply, UserInfoIn } from '../../schemas/profile.ts';
 import { deleteAccount, issueCode, redeemCode } from '../../domain/accounts.ts';
 import { reply } from '../util.ts';
+import { costly } from '../../plugins/rate-limits.ts';
 
 // A multipart form has no body schema: its record is checked against the schema once read.
 const checkUserInfo = TypeCompiler.Compile(UserInfoIn);
@@ -63,6 +64,8 @@ async function readForm(ctx: ServiceContext, req: FastifyRequest): Promise<Form>
       const kind = detectKind(head);
       if (kind === null) return await refuse(Code.fileRefused);
       if (files.some((f) => isImageKind(f.kind) === isImageKind(kind))) return await refuse(Code.fileRefused);
+      // Storage full: refused before the file takes any room.
+      if ((await ctx.files.usage()) > ctx.settings.storageQuotaBytes) return await refuse(Code.fileRefused);
       const limit = kind === 'pdf' ? ctx.settings.maxCatalogBytes : ctx.settings.maxLogoBytes;
       let name: string;
       try {
@@ -97,7 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Registration and every later save; the record names its user, if any, and saveProfile checks it.
-  app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false } }, async (req) => {
+  app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false, ...costly(ctx.settings, 'profileSave') } }, async (req) => {
     const form = await readForm(ctx, req);
     if ('refused' in form) return reply(form.refused);
     const named = (form.object as { UserId?: unknown } | null)?.UserId;

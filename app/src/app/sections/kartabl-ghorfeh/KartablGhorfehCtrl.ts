@@ -1,13 +1,11 @@
 // The visited booths screen: the booth list with search, a detail panel, and on every row the
 // booth's polls and, where it has one, its catalogue.
 
-import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
-import { createVisitListTools } from '../../contacts/visitListTools';
 import { pageTitles } from '../../pageTitles';
 import { namesFile, openTarget } from '../../../shared/addresses';
 import { LOAD_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
-import { createVisitListScreen, type LineDef, type ListRow } from '../../visitLists/visitListScreen';
+import { createVisitListModel, type LineDef, type VisitListDef, type VisitListNames } from '../../visitLists/visitListScreen';
 import type { KartablItem } from '../../visitLists/visitList';
 
 
@@ -38,55 +36,18 @@ export function catalogLink(entry: KartablItem): string | undefined {
   return namesFile(catalog) ? catalog : undefined;
 }
 
+const BOOTH_LIST = {
+  key: 'kartablGhorfeh',
+  names: { list: 'kartablGhorfeh', fetch: 'getKartablGhorfeh', register: 'addUsSavedGhorfehKartables' },
+  title: pageTitles['kartabl-ghorfeh'],
+  kind: 'booths',
+  register: (db, req) => db.addGhorfehCartables(req),
+  fetch: (db, req) => db.getKartablGhorfeh(req),
+} as const satisfies VisitListDef<VisitListNames>;
+
 export function createKartablGhorfehCtrl(ctx: ScreenContext) {
   const { vmnav } = ctx;
-  const screen = createVisitListScreen(ctx, {
-    key: 'kartablGhorfeh',
-    register: (db, req) => db.addGhorfehCartables(req),
-    fetch: (db, req) => db.getKartablGhorfeh(req),
-  });
-
-  const tools = createVisitListTools('booths', {
-    store: ctx.store,
-    share: ctx.share,
-    showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
-    entries: () => screen.state.entries,
-  });
-
-  const vm = reactive({
-    tools,
-    title: pageTitles['kartabl-ghorfeh'],
-    get kartablGhorfeh(): readonly KartablItem[] {
-      return screen.state.entries;
-    },
-    get dataLoaded(): boolean {
-      return screen.state.dataLoaded;
-    },
-    get searchInput(): string {
-      return screen.state.searchInput;
-    },
-    set searchInput(text: string) {
-      screen.state.searchInput = String(text ?? '');
-    },
-    get selectedKartabl(): KartablItem[] {
-      return screen.selected.value;
-    },
-    get unreadable(): boolean {
-      return screen.state.unreadable;
-    },
-    get visibleRows(): readonly ListRow[] {
-      return tools.byRating(screen.visibleRows.value);
-    },
-    get panelEntry(): KartablItem | undefined {
-      return screen.panelEntry.value;
-    },
-    init: screen.init,
-    getKartablGhorfeh: screen.fetch,
-    addUsSavedGhorfehKartables: screen.register,
-    showDetail: screen.showDetail,
-    closeKatable: screen.closeKatable,
-    back: screen.back,
-    picture: screen.picture,
+  const vm = createVisitListModel(ctx, BOOTH_LIST, {
     pollDisabled,
     catalogLink,
 

@@ -1,11 +1,8 @@
 // The visited persons screen: the person list with search and a detail panel.
 
-import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
-import { createVisitListTools } from '../../contacts/visitListTools';
 import { pageTitles } from '../../pageTitles';
-import { createVisitListScreen, type LineDef, type ListRow } from '../../visitLists/visitListScreen';
-import type { KartablItem } from '../../visitLists/visitList';
+import { createVisitListModel, type LineDef, type VisitListDef, type VisitListNames } from '../../visitLists/visitListScreen';
 
 
 export const ROW_LINES: readonly LineDef[] = [
@@ -23,58 +20,17 @@ export const PANEL_LINES: readonly LineDef[] = [
 ];
 export const TITLE_FIELD = 'FullName';
 
+const PERSON_LIST = {
+  key: 'kartablUser',
+  names: { list: 'kartablUsers', fetch: 'getKartablUsers', register: 'addUsSavedUserKartables' },
+  title: pageTitles['kartabl-user'],
+  kind: 'persons',
+  register: (db, req) => db.addUserCartables(req),
+  fetch: (db, req) => db.getKartablUsers(req),
+} as const satisfies VisitListDef<VisitListNames>;
+
 export function createKartablUserCtrl(ctx: ScreenContext) {
-  const screen = createVisitListScreen(ctx, {
-    key: 'kartablUser',
-    register: (db, req) => db.addUserCartables(req),
-    fetch: (db, req) => db.getKartablUsers(req),
-  });
-
-  const tools = createVisitListTools('persons', {
-    store: ctx.store,
-    share: ctx.share,
-    showAlertMessage: (text, type) => ctx.vmnav.showAlertMessage(text, type),
-    entries: () => screen.state.entries,
-  });
-
-  const vm = reactive({
-    tools,
-    title: pageTitles['kartabl-user'],
-    get kartablUsers(): readonly KartablItem[] {
-      return screen.state.entries;
-    },
-    get dataLoaded(): boolean {
-      return screen.state.dataLoaded;
-    },
-    get searchInput(): string {
-      return screen.state.searchInput;
-    },
-    set searchInput(text: string) {
-      screen.state.searchInput = String(text ?? '');
-    },
-    get selectedKartabl(): KartablItem[] {
-      return screen.selected.value;
-    },
-    get unreadable(): boolean {
-      return screen.state.unreadable;
-    },
-    /** The rows that pass the search and the rating chip, in list order. */
-    get visibleRows(): readonly ListRow[] {
-      return tools.byRating(screen.visibleRows.value);
-    },
-    /** The panel's entry while it passes the search; undefined hides the whole panel. */
-    get panelEntry(): KartablItem | undefined {
-      return screen.panelEntry.value;
-    },
-    init: screen.init,
-    getKartablUsers: screen.fetch,
-    addUsSavedUserKartables: screen.register,
-    showDetail: screen.showDetail,
-    closeKatable: screen.closeKatable,
-    back: screen.back,
-    picture: screen.picture,
-  });
-
+  const vm = createVisitListModel(ctx, PERSON_LIST);
   vm.init();
   return { vm };
 }

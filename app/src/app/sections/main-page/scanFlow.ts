@@ -10,6 +10,7 @@ import { visitList, type KartablItem, type VisitList } from '../../visitLists/vi
 import { parseVCFCode } from './parseVCFCode';
 import { recordScanTime } from '../../contacts/scanTimes';
 import { readReply } from '../../db/readReply';
+import { ReplyCode } from '../../db/replyCodes';
 
 export type ScanMode = 'user' | 'company';
 
@@ -56,7 +57,7 @@ export function infoMessage(card: CardFields, mode: ScanMode): string {
 }
 
 const isCard = (c: ParsedCard): c is CardFields => !('IsGln' in c);
-const accepted = (reply: ServiceReply): boolean => readReply(reply, { 0: true, 4: true }, false);
+const accepted = (reply: ServiceReply): boolean => readReply(reply, { [ReplyCode.ok]: true, [ReplyCode.duplicate]: true }, false);
 /** A refusal's message: the account having moved to another phone is told as such. */
 const refusal = (reply: ServiceReply): string => (reply.OutputState === RETIRED_KEY ? ACCOUNT_MOVED : CHANGE_FAILURE);
 

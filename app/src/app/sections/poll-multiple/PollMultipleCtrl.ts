@@ -3,6 +3,7 @@
 
 import type { ScreenContext } from '../../context';
 import { createPollScreen } from '../poll/pollAnswering';
+import { ReplyCode } from '../../db/replyCodes';
 
 export function createPollMultipleCtrl(ctx: ScreenContext) {
   const { vmnav, mainDbService } = ctx;
@@ -12,7 +13,7 @@ export function createPollMultipleCtrl(ctx: ScreenContext) {
   });
   const vm = createPollScreen(ctx, 'getMultiplePolls', {
     load: () => mainDbService.getMultiplePolls({ CompanyUserId: vmnav.currentCompanyUserId, UserId: vmnav.userId }),
-    loadedCodes: [0, 3],
+    loadedCodes: [ReplyCode.ok, ReplyCode.notFound],
     submit: (PollDetailIds) => mainDbService.submitMultiplePolls({ PollDetailIds, UserId: vmnav.userId }),
     // Only this screen is taken off: when the user has left it before the reply came, the
     // page now on top is another screen's and stays.

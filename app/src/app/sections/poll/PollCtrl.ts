@@ -2,12 +2,13 @@
 
 import type { ScreenContext } from '../../context';
 import { createPollScreen } from './pollAnswering';
+import { ReplyCode } from '../../db/replyCodes';
 
 export function createPollCtrl(ctx: ScreenContext) {
   const { vmnav, mainDbService } = ctx;
   const vm = createPollScreen(ctx, 'getGlobalPolls', {
     load: () => mainDbService.getGlobalPolls({ UserId: vmnav.userId }),
-    loadedCodes: [0],
+    loadedCodes: [ReplyCode.ok],
     submit: (PollDetailIds) => mainDbService.submitGlobalPolls({ PollDetailIds, UserId: vmnav.userId }),
   });
   return { vm, vmnav };

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../context';
 import type { ServiceReply } from '../../types';
 import { CHANGE_FAILURE, LOAD_FAILURE, serviceAction } from '../../serviceAction';
 import { pageTitles } from '../../pageTitles';
+import { ReplyCode } from '../../db/replyCodes';
 
 export const VOTE_SAVED = 'نظر شما با موفقیت ثبت شد!';
 export const NO_POLLS = 'در حال حاضر امکان نظرسنجی وجود ندارد.';
@@ -101,7 +102,7 @@ export function createPollScreen<L extends string>(ctx: ScreenContext, loadName:
   async function saveVote(): Promise<void> {
     await serviceAction(ctx, {
       request: () => opts.submit(vm.polls.map((p) => p.selectedAnswer)),
-      on: { 0: { message: [VOTE_SAVED, 'success'], ...(opts.afterAccepted ? { run: opts.afterAccepted } : {}) } },
+      on: { [ReplyCode.ok]: { message: [VOTE_SAVED, 'success'], ...(opts.afterAccepted ? { run: opts.afterAccepted } : {}) } },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
     });
   }

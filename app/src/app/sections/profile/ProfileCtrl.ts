@@ -17,6 +17,7 @@ import { becomeUser, forgetUser } from '../../account';
 import { qrPicture } from '../main-page/ownCardVcard';
 import { visitList } from '../../visitLists/visitList';
 import { toPersianDigits } from '../../../shared/text';
+import { ReplyCode } from '../../db/replyCodes';
 
 
 export type FileSlot = 'logo' | 'catalog';
@@ -218,7 +219,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
     return {
       request: () => ctx.mainDbService.getUserInfo({ UserId: vmnav.userId }),
       on: {
-        0: {
+        [ReplyCode.ok]: {
           run: (reply: ServiceReply) => {
             const logo = reply['Logo'];
             if (typeof logo === 'string' && logo !== '') {
@@ -229,7 +230,7 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
             vm.params = reply as UserInfo;
           },
         },
-        3: {},
+        [ReplyCode.notFound]: {},
       },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
     };
@@ -302,9 +303,9 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
         return ctx.mainDbService.editUserInfo(toRaw(params), files);
       },
       on: {
-        0: { run: (reply) => saved(reply, firstRegistration) },
-        2: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
-        4: { message: [MOBILE_TAKEN, 'danger'] },
+        [ReplyCode.ok]: { run: (reply) => saved(reply, firstRegistration) },
+        [ReplyCode.wrongBoothPassword]: { message: [WRONG_BOOTH_PASSWORD, 'danger'] },
+        [ReplyCode.duplicate]: { message: [MOBILE_TAKEN, 'danger'] },
       },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
     });

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../context';
 import type { OwnPoll, PollAnswer, ServiceReply } from '../../types';
 import { isBlank } from '../../../shared/text';
 import { CHANGE_FAILURE, LOAD_FAILURE, serviceAction, type ServiceCall } from '../../serviceAction';
+import { ReplyCode } from '../../db/replyCodes';
 
 export const POLL_OPTION_COUNT = 4;
 
@@ -53,7 +54,7 @@ export function createBoothPoll(ctx: ScreenContext, host: PollHost): BoothPollVm
     };
     return {
       request: () => ctx.mainDbService.getUserPoll({ UserId: vmnav.userId }),
-      on: { 0: loaded, 3: loaded },
+      on: { [ReplyCode.ok]: loaded, [ReplyCode.notFound]: loaded },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
     };
   }
@@ -75,7 +76,7 @@ export function createBoothPoll(ctx: ScreenContext, host: PollHost): BoothPollVm
       lock: host.lock(),
       request: () =>
         ctx.mainDbService.editPoll({ UserId: vmnav.userId, PollQuestion: params.PollQuestion, Answers: params.Answers }),
-      on: { 0: { message: [POLL_SAVED, 'success'] } },
+      on: { [ReplyCode.ok]: { message: [POLL_SAVED, 'success'] } },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
     });
   }

@@ -7,6 +7,7 @@ import type { ServiceReply } from '../../types';
 import { LOAD_FAILURE, serviceAction } from '../../serviceAction';
 import { pageTitles } from '../../pageTitles';
 import { enumText, getEnumItems, type EnumItem } from '../../../global-functions/scoreTypes';
+import { ReplyCode } from '../../db/replyCodes';
 
 /** One score entry as the service sends it in `Data`. */
 export interface ScoreEntry {
@@ -84,7 +85,7 @@ export function createScoreManagementCtrl(ctx: ScreenContext) {
     };
     await serviceAction(ctx, {
       request: () => ctx.mainDbService.getScores({ UserId: vmnav.userId }),
-      on: { 0: loaded, 3: loaded },
+      on: { [ReplyCode.ok]: loaded, [ReplyCode.notFound]: loaded },
       otherwise: { message: [LOAD_FAILURE, 'danger'] },
     });
   }

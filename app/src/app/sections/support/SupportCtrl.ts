@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../context';
 import { serviceAction } from '../../serviceAction';
 import { pageTitles } from '../../pageTitles';
 import { isBlank } from '../../../shared/text';
+import { ReplyCode } from '../../db/replyCodes';
 
 export const MESSAGE_MISSING = 'متن پیام وارد نشده است!';
 export const MESSAGE_SENT = 'پیام شما با موفقیت ارسال شد!';
@@ -40,7 +41,7 @@ export function createSupportCtrl(ctx: ScreenContext) {
       validate: () => (isBlank(message) ? MESSAGE_MISSING : undefined),
       request: () => mainDbService.addSupportTicket({ UserId: vmnav.userId, Message: message }),
       on: {
-        0: {
+        [ReplyCode.ok]: {
           message: [MESSAGE_SENT, 'success'],
           run: () => {
             vm.content = '';
