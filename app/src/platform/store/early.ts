@@ -1,7 +1,7 @@
 // The web store's texts, read from IndexedDB as soon as the page starts: index.html runs this
 // small module before the bundle, so the read goes on while the bundle is fetched and run
 // instead of after it. The store's first load takes the result (IdbBackend.readAll); a read
-// that failed or found no database leaves that load to read for itself.
+// that failed leaves that load to read for itself.
 
 import { IDB_NAME, IDB_STORE } from './idbNames';
 

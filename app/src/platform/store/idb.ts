@@ -12,10 +12,15 @@ export { IDB_NAME, IDB_STORE };
  * lists of 10,000 entries fit. Each batch of writes is one transaction.
  */
 export class IdbBackend implements StoreBackend {
-  constructor(private readonly db: UseStore) {}
+  /** `firstRead`: the same store read already under way (early.ts), taken by the first readAll. */
+  constructor(
+    private readonly db: UseStore,
+    private firstRead?: Promise<Map<string, string>>,
+  ) {}
 
   async readAll(): Promise<Map<string, string>> {
-    const early = takeEarlyRead();
+    const early = this.firstRead;
+    this.firstRead = undefined;
     if (early) {
       try {
         return await early;
@@ -40,7 +45,6 @@ export class IdbBackend implements StoreBackend {
   }
 }
 
-
 /**
  * The web store: IndexedDB when the browser offers it, local storage otherwise (some private
  * modes refuse IndexedDB). The browser is asked to keep the data under storage pressure.
@@ -57,7 +61,7 @@ class FallbackStore implements KeyValueStore {
   async load(): Promise<void> {
     try {
       if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
-      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE)), localStorageLegacy());
+      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE), takeEarlyRead()), localStorageLegacy());
       await idb.load();
       this.unsubscribe();
       this.inner = idb;
