@@ -4,8 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appFont } from './build/fontSubset.ts';
 import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
+import { earlyEntry } from './build/earlyEntry.ts';
 
 const THEME = '#1565c0';
+const EARLY_STORE_READ = fileURLToPath(new URL('./src/platform/store/early.ts', import.meta.url));
 
 export default defineConfig({
   base: './',
@@ -14,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     ionicComponentsSideEffectFree(),
+    earlyEntry(EARLY_STORE_READ),
     appFont(fileURLToPath(new URL('./.cache', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
@@ -63,6 +66,9 @@ export default defineConfig({
     // Maps stay beside the files for measuring what each chunk holds; no file points browsers to them.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 800,
+    // The store's early read is an entry of its own, which index.html runs before the bundle
+    // (platform/store/early.ts); the bundle imports the same module.
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_STORE_READ } },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

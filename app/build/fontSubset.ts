@@ -72,7 +72,12 @@ async function makeFont(cacheDir: string): Promise<string> {
   return css;
 }
 
-/** `import 'virtual:app-font.css'` gives the @font-face rules of the cut font. */
+/**
+ * `import 'virtual:app-font.css'` gives the @font-face rules of the cut font. The built
+ * index.html asks for the font files beside the bundle: a face is otherwise only fetched once
+ * the first screen's text has been laid out, which then waits for it (or is drawn in another
+ * face and laid out again when it comes).
+ */
 export function appFont(cacheDir: string): Plugin {
   let css: Promise<string> | undefined;
   return {
@@ -82,6 +87,20 @@ export function appFont(cacheDir: string): Plugin {
       if (id !== VIRTUAL_ID) return null;
       css ??= makeFont(cacheDir);
       return css;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        return Object.values(ctx.bundle)
+          .filter((file) => file.type === 'asset' && /(^|\/)vazirmatn-\d+-[^/]*\.woff2$/.test(file.fileName))
+          .sort((a, b) => a.fileName.localeCompare(b.fileName))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${file.fileName}`, as: 'font', type: 'font/woff2', crossorigin: 'anonymous' },
+            injectTo: 'head' as const,
+          }));
+      },
     },
   };
 }

@@ -26,7 +26,7 @@ import { keepFonts } from './platform/fonts/web';
 const ionic = [IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
 
 async function main(): Promise<void> {
-  const platform = createPlatform();
+  const platform = await createPlatform();
   const started = await startShell(platform, {
     storeLoaded: (store) => {
       if (store.getItem(USER_ID_KEY)) preloadOwnCard();

@@ -5,7 +5,8 @@
 //
 //   first screen: from navigation start until the first screen's own content is drawn and the
 //     main thread has run a task after it (a new user: the welcome screen's button; a stored
-//     user: the own card's name; the peer: its title), CPU slowed 4x through the DevTools
+//     user, kept in the app's IndexedDB store as this build keeps it: the own card's name; the
+//     peer: its title), CPU slowed 4x through the DevTools
 //     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker);
 //   JS before the first screen: gzip size (level 6) of every script fetched by then;
 //   Lighthouse 12.2.3 mobile performance score (its own simulated slow phone), median.
@@ -17,12 +18,12 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import lighthouse from 'lighthouse';
 import { ionicComponentsSideEffectFree } from '../../app/build/ionicComponents';
-import { chromiumPath, launchBrowser, newPhoneContext, seedStore } from '../harness/phone';
+import { chromiumPath, launchBrowser, newPhoneContext } from '../harness/phone';
 import { appDist, freePort, repoRoot, startService, type RunningService } from '../harness/service';
 
 const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 9);
@@ -173,12 +174,45 @@ async function gzipSize(file: string): Promise<number> {
   return size;
 }
 
+/**
+ * Puts a stored user where this build keeps it, the app's IndexedDB store, as every start after
+ * the first finds it (local storage is where an earlier build kept it: taken over once, at the
+ * first start of this one). Written from a page of the app's origin that is not the app (the
+ * service's 404), so nothing of the app is loaded or cached before the measured start.
+ */
+/** The app's IndexedDB database and object store (app/src/platform/store/idb.ts). */
+const IDB_NAME = 'exhibition-card';
+const IDB_STORE = 'store';
+
+async function seedIdb(page: Page, origin: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(`${origin}/bench-seed`, { waitUntil: 'load' });
+  await page.evaluate(
+    ([name, storeName, values]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(storeName, 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore(storeName).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [IDB_NAME, IDB_STORE, entries] as const,
+  );
+}
+
 async function startOnce(browser: Browser, c: Case): Promise<Run> {
   const context = await newPhoneContext(browser);
   try {
-    if (c.store) await seedStore(context, c.store);
-    await context.addInitScript({ content: firstScreenProbe(c.target) });
     const page = await context.newPage();
+    if (c.store) await seedIdb(page, new URL(c.url()).origin, c.store);
+    await context.addInitScript({ content: firstScreenProbe(c.target) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(c.url(), { waitUntil: 'commit' });

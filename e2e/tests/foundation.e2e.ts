@@ -107,7 +107,7 @@ describe('with a stored profile', () => {
     const card = topPage(page);
     expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
     expect(await card.locator('.company-name').innerText()).toBe(storedUser.CompanyName);
-    const rows = await card.locator('.details ion-item').evaluateAll((items) =>
+    const rows = await card.locator('.details .detail-row').evaluateAll((items) =>
       items.map((it) => [it.querySelector('.row-label')?.textContent?.trim() ?? '', it.querySelector('.row-value')?.textContent?.trim() ?? '']),
     );
     expect(rows).toEqual([

@@ -1,9 +1,10 @@
 // What the first start draws and loads: one screen, and nothing of the side menu's sponsor
-// strip (slider code, banner pictures) until the menu is first opened.
+// strip (slider code, banner pictures) until the menu is first opened; in the browser nothing
+// of the phone's side (Capacitor); the stored user read where this build keeps it.
 
 import { describe, expect, it } from 'vitest';
 import { button, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
-import { seedStore } from '../harness/phone';
+import { readStore, seedStore } from '../harness/phone';
 import { useSession } from '../harness/session';
 
 const session = useSession();
@@ -35,5 +36,38 @@ describe('first screen', () => {
     expect(banners).toEqual([]);
     await openMenu(page);
     await expect.poll(() => banners.some((u) => u.endsWith('/images/1.png')), { message: 'first banner picture asked for' }).toBe(true);
+  });
+
+  it('opens the card of a user kept in IndexedDB, the font files asked for by the page and nothing of the phone\'s side loaded', async () => {
+    const { page } = session.phone;
+    // Written from a page of the app's origin that is not the app (the service's 404 reply).
+    await page.goto(`${session.service.url}/not-the-app`);
+    await page.evaluate(
+      (values) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('exhibition-card');
+          open.onupgradeneeded = () => open.result.createObjectStore('store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('store', 'readwrite');
+            for (const [key, value] of Object.entries(values)) tx.objectStore('store').put(value, key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+      { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser) },
+    );
+    const loaded: string[] = [];
+    page.on('request', (req) => loaded.push(new URL(req.url()).pathname));
+    await openApp(page, session.service);
+    await topPage(page).locator('.full-name').filter({ hasText: storedUser.FullName }).waitFor({ state: 'visible' });
+    expect(await stackIds(page)).toEqual(['main-page']);
+    expect(await readStore(page, 'userId')).toBe(storedUser.UserId);
+    const fontPreloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(fontPreloads).toHaveLength(3);
+    for (const font of fontPreloads) expect(loaded).toContain(font);
+    expect(loaded.filter((p) => /nativePlatform|\/native-/.test(p))).toEqual([]);
   });
 });

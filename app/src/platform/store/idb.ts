@@ -2,15 +2,32 @@ import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyva
 import type { KeyValueStore } from './definitions';
 import { LocalStorageStore } from './web';
 import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import { takeEarlyRead } from './early';
+import { IDB_NAME, IDB_STORE } from './idbNames';
+
+export { IDB_NAME, IDB_STORE };
 
 /**
  * IndexedDB as the web store's back end: no 5 MiB ceiling like local storage, so two visit
  * lists of 10,000 entries fit. Each batch of writes is one transaction.
  */
 export class IdbBackend implements StoreBackend {
-  constructor(private readonly db: UseStore) {}
+  /** `firstRead`: the same store read already under way (early.ts), taken by the first readAll. */
+  constructor(
+    private readonly db: UseStore,
+    private firstRead?: Promise<Map<string, string>>,
+  ) {}
 
   async readAll(): Promise<Map<string, string>> {
+    const early = this.firstRead;
+    this.firstRead = undefined;
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        // read again below
+      }
+    }
     const all = await entries<IDBValidKey, unknown>(this.db);
     const map = new Map<string, string>();
     for (const [key, value] of all) if (typeof key === 'string' && typeof value === 'string') map.set(key, value);
@@ -28,9 +45,6 @@ export class IdbBackend implements StoreBackend {
   }
 }
 
-export const IDB_NAME = 'exhibition-card';
-export const IDB_STORE = 'store';
-
 /**
  * The web store: IndexedDB when the browser offers it, local storage otherwise (some private
  * modes refuse IndexedDB). The browser is asked to keep the data under storage pressure.
@@ -47,7 +61,7 @@ class FallbackStore implements KeyValueStore {
   async load(): Promise<void> {
     try {
       if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
-      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE)), localStorageLegacy());
+      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE), takeEarlyRead()), localStorageLegacy());
       await idb.load();
       this.unsubscribe();
       this.inner = idb;

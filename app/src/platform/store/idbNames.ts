@@ -1,0 +1,3 @@
+/** The web store's IndexedDB database and its one object store. */
+export const IDB_NAME = 'exhibition-card';
+export const IDB_STORE = 'store';
