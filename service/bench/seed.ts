@@ -16,6 +16,8 @@ const userId = (): string => {
     if (!id.startsWith('414')) return id;
   }
 };
+/** The most entries one registration takes. */
+const REGISTRATION_BATCH = 5000;
 const storedName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
 
 function profileOf(i: number): string {
@@ -62,13 +64,18 @@ export async function seed(target: Target, users: number, listSize: number): Pro
       });
     }
     const [lister, ...scanners] = ids as [string, ...string[]];
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/app/kartabl-user/scan-qrs',
-      payload: { UserId: lister, ContactIds: scanners.slice(0, listSize) },
-    });
-    const state = (res.json() as { OutputState?: number }).OutputState;
-    if (state !== 0) throw new Error(`filing the ${listSize}-entry list answered ${res.statusCode} / ${state}`);
+    // Registered as a phone would send it, in batches the service takes, the oldest first so the
+    // list reads back in the order of `scanners`.
+    const listed = scanners.slice(0, listSize);
+    for (let end = listed.length; end > 0; end -= REGISTRATION_BATCH) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/app/kartabl-user/scan-qrs',
+        payload: { UserId: lister, ContactIds: listed.slice(Math.max(0, end - REGISTRATION_BATCH), end) },
+      });
+      const state = (res.json() as { OutputState?: number }).OutputState;
+      if (state !== 0) throw new Error(`filing the ${listSize}-entry list answered ${res.statusCode} / ${state}`);
+    }
     return { scanners, lister };
   } finally {
     await app.close();

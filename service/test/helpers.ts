@@ -39,6 +39,9 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
     appDistDir: path.join(dataDir, 'no-app'),
     passwordFreeTries: 1000,
     passwordOverallFreeTries: 100_000,
+    // Every test user is made and scans from one address, as no show's visitors do; the scan
+    // rules' own tests set the fresh-account window.
+    freshAccountMs: 0,
     ...extra,
   };
   let app = await buildApp(settings, { logger: false });
@@ -140,6 +143,7 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    ['0008_created_from', () => db.schema.alterTable('users').dropColumn('created_from').execute()],
     ['0006_list_versions', async () => {
       await db.schema.dropTable('list_versions').execute();
       await db.schema.dropIndex('contacts_user').execute();

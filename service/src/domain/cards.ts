@@ -6,12 +6,11 @@ import { pollRepo } from '../db/repositories/polls.ts';
 import { composeCardCode, listFieldsOf, oneLine, parseProfile, renderCardQr, type ListFields } from '../lib/card.ts';
 import type { ServiceContext } from './context.ts';
 import { storageUrl } from './context.ts';
+import { isBoothHolder } from './scan-rules.ts';
 
 export type Profile = Record<string, unknown>;
 
-export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
-  return row.user_type === 2 && row.booth_id !== null;
-}
+export { isBoothHolder };
 
 export function cardCodeFor(
   ctx: ServiceContext,

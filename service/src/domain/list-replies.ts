@@ -8,8 +8,9 @@ import { Code } from '../schemas/common.ts';
 import { compression } from '../lib/caching.ts';
 import type { ServiceContext } from './context.ts';
 import { visitList } from './contacts.ts';
+import type { Encoding, ListReply, VisitListReplies } from './types.ts';
 
-export type Encoding = 'br' | 'gzip';
+export type { Encoding, ListReply };
 
 const encoders: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
   br: (b) => promisify(zlib.brotliCompress)(b, { ...compression.brotliOptions, params: { ...compression.brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
@@ -27,12 +28,6 @@ interface Ready {
   bytes: number;
 }
 
-/** The reply to a visit list request: the whole list's JSON, compressed when the client takes it. */
-export interface ListReply {
-  body: Buffer;
-  encoding: Encoding | undefined;
-}
-
 /** The encoding a request takes (br before gzip), or none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
   const value = Array.isArray(header) ? header.join(',') : header;
@@ -47,13 +42,19 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
  * tens of milliseconds of the interface thread and compressing it more, so a list fetched again
  * and again costs one small read and a copy of ready bytes instead.
  */
-export class ListReplies {
+export class ListReplies implements VisitListReplies {
   private readonly ready = new Map<string, Ready>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  /** `build` makes a list's reply afresh (buildListReply). */
+  constructor(
+    private readonly maxBytes: number,
+    private readonly db: Kysely<DB>,
+    private readonly build: (ownerId: string, list: ListKind) => Promise<Buffer>,
+  ) {}
 
-  async reply(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, encoding: Encoding | undefined): Promise<ListReply> {
+  async reply(ownerId: string, list: ListKind, encoding: Encoding | undefined): Promise<ListReply> {
+    const { db } = this;
     const key = `${list}:${ownerId}`;
     // The version is read before the list: a change committed in between gets a later version,
     // so the reply built here is never kept as newer than it is.
@@ -64,7 +65,7 @@ export class ListReplies {
       this.ready.delete(key);
       this.ready.set(key, entry);
     } else {
-      const json = await buildListReply(ctx, db, ownerId, list);
+      const json = await this.build(ownerId, list);
       entry = { version, json, encoded: {}, bytes: json.length };
       this.keep(key, entry);
     }

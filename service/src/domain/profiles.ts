@@ -176,7 +176,7 @@ export async function saveProfile(
         await userRepo.update(trx, id, changes);
         replaced = [current.logo, current.catalog, current.qr_image].filter((n) => n !== logo && n !== catalog && n !== qr);
       } else {
-        await userRepo.insert(trx, written);
+        await userRepo.insert(trx, { ...written, created_from: clientAddress });
         await scoreRepo.award(trx, id, Points.registration.type, Points.registration.points, 'registration');
       }
       return written;

@@ -4,8 +4,8 @@ import type { ServiceContext } from '../domain/context.ts';
 import { composeMissingCards } from '../domain/cards.ts';
 import { sweepStorage } from '../domain/storage.ts';
 import { errorForLog } from '../lib/log.ts';
-import { ListReplies } from '../domain/list-replies.ts';
-import { Points } from '../domain/context.ts';
+import { ListReplies, buildListReply } from '../domain/list-replies.ts';
+import { Points } from '../domain/scan-rules.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { FileStore } from '../lib/files.ts';
 import { PasswordThrottle } from '../domain/throttle.ts';
@@ -35,13 +35,13 @@ export default fp<{ settings: Settings }>(
       backoffMs: settings.passwordBackoffMs,
       backoffMaxMs: settings.passwordBackoffMaxMs,
     });
-    const ctx = {
+    const ctx: ServiceContext = {
       settings,
       database,
       files,
       throttle,
-      lists: new ListReplies(settings.listCacheBytes),
-      scans: new ScanFiler(database, Points.scan),
+      lists: new ListReplies(settings.listCacheBytes, database.db, (ownerId, list) => buildListReply(ctx, database.db, ownerId, list)),
+      scans: new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs }),
     };
     app.decorate('ctx', ctx);
     // Files no one will ask for again.

@@ -1,43 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, ListKind } from '../types.ts';
 
-export interface NewContact {
-  contactKey: string;
-  contactUserId: string | null;
-  boothId: number | null;
-}
-
 export const contactRepo = {
-  /**
-   * Files the contacts not yet in the list; returns the keys that were new. The contacts come in
-   * the order of the phone's list, newest first, so they are filed from the last one up: the list
-   * is read back by id, newest first, and must come back in the order the phone sent.
-   */
-  async addMissing(db: Kysely<DB>, ownerId: string, list: ListKind, newestFirst: NewContact[]): Promise<string[]> {
-    const added: string[] = [];
-    const now = Date.now();
-    const contacts = [...newestFirst].reverse();
-    for (let i = 0; i < contacts.length; i += 500) {
-      const chunk = contacts.slice(i, i + 500);
-      const rows = await db
-        .insertInto('contacts')
-        .values(
-          chunk.map((c, j) => ({
-            owner_id: ownerId,
-            list,
-            contact_key: c.contactKey,
-            contact_user_id: c.contactUserId,
-            booth_id: c.boothId,
-            created_at: now + i + j,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['owner_id', 'list', 'contact_key']).doNothing())
-        .returning('contact_key')
-        .execute();
-      for (const r of rows) added.push(r.contact_key);
-    }
-    return added;
-  },
   /**
    * Newest first. An entry naming a user with stored list fields comes as its JSON text, put
    * together by the database (see listEntryJson for its members, in that order); the others, filed
