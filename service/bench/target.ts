@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import { userRepo } from '../src/db/repositories/users.ts';
+import { listFieldsOf } from '../src/lib/card.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/types.ts';
 
@@ -41,4 +42,6 @@ export async function listenService(t: Target): Promise<{ url: string; server: S
 }
 
 export const insertUser = userRepo.insert;
+/** The list fields a user row stores beside its profile (as userRepo writes them). */
+export const listFieldsOfProfile = listFieldsOf;
 export const dropSchema = dropPostgresSchema;
