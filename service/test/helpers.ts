@@ -143,7 +143,10 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
-    ['0008_created_from', () => db.schema.alterTable('users').dropColumn('created_from').execute()],
+    ['0008_account_address_list_changes', async () => {
+      await db.schema.alterTable('users').dropColumn('created_from').execute();
+      await db.schema.alterTable('list_versions').dropColumn('shown').execute();
+    }],
     ['0006_list_versions', async () => {
       await db.schema.dropTable('list_versions').execute();
       await db.schema.dropIndex('contacts_user').execute();

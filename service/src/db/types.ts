@@ -115,6 +115,8 @@ export interface ListVersionTable {
   owner_id: string;
   list: ListKind;
   version: number;
+  /** Of those changes, the ones to entries the list holds already (see listVersionRepo). */
+  shown: Generated<number>;
 }
 
 export interface DB {

@@ -58,10 +58,29 @@ export async function registerBatch(ctx: ServiceContext, ownerId: string, list: 
  * fields, are worked out here.
  */
 export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<string[]> {
+  return (await listedEntries(ctx, db, ownerId, list)).items.map((i) => i.json);
+}
+
+/** Entries of a visit list, newest first, each once, with what they were read from. */
+export interface ListedEntries {
+  items: { id: string; json: string }[];
+  /** Contact rows read (an entry filed twice, by location number and by card, is two rows). */
+  rows: number;
+  /** The largest contact row id read; 0 for none. */
+  lastId: number;
+}
+
+/**
+ * The entries of the contacts filed after row `afterId` (all of them for 0), as visitList makes
+ * them; a booth filed both ways among them is listed once.
+ */
+export async function listedEntries(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, afterId = 0): Promise<ListedEntries> {
   // Stored names are hex and an extension, needing no escape: an address in JSON is this prefix,
   // the name and the quotes around them.
   const storagePrefix = JSON.stringify(storageUrl(ctx.settings, '_')).slice(1, -2);
-  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list);
+  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list, afterId);
+  let lastId = 0;
+  for (const r of rows) if (Number(r.contact_id) > lastId) lastId = Number(r.contact_id);
 
   const glnBoothIds = new Set<number>();
   const unprepared: string[] = [];
@@ -85,7 +104,7 @@ export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: st
   const mayHavePoll = [...holders.values(), ...fallback.values()].filter(isBoothHolder).map((u) => u.id);
   for (const part of chunks(mayHavePoll, 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
 
-  const items: string[] = [];
+  const items: { id: string; json: string }[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
     let id: string;
@@ -111,8 +130,8 @@ export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: st
     // A booth scanned both by its location number and by its holder's card is one entry.
     if (!seen.has(id)) {
       seen.add(id);
-      items.push(item);
+      items.push({ id, json: item });
     }
   }
-  return items;
+  return { items, rows: rows.length, lastId };
 }

@@ -7,7 +7,8 @@ import { listVersionRepo } from '../db/repositories/list-versions.ts';
 import { Code } from '../schemas/common.ts';
 import { compression } from '../lib/caching.ts';
 import type { ServiceContext } from './context.ts';
-import { visitList } from './contacts.ts';
+import { listedEntries, visitList } from './contacts.ts';
+import { contactRepo } from '../db/repositories/contacts.ts';
 import type { Encoding, ListReply, VisitListReplies } from './types.ts';
 
 export type { Encoding, ListReply };
@@ -22,11 +23,22 @@ const COMPRESS_FROM = 1024;
 
 interface Ready {
   version: number;
+  shown: number;
   json: Buffer;
+  /** The entries' identifiers, the contact rows read and the last of them: what a change adds to. */
+  ids: Set<string>;
+  rows: number;
+  lastId: number;
   /** Each compressed form is made once, on the first request that takes it (on libuv's threads). */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 }
+
+const HEAD = Buffer.from('{"Items":[');
+const TAIL = Buffer.from(`],"OutputState":${Code.ok}}`);
+const COMMA = Buffer.from(',');
+/** What an entry's identifier costs in memory besides the reply, roughly. */
+const ID_BYTES = 100;
 
 /** The encoding a request takes (br before gzip), or none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -38,35 +50,40 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 /**
  * Visit list replies kept ready, per list, with their compressed forms. A reply is used only while
  * its list is at the version it was built at, so a change made by any process shows at once; the
- * least recently used replies make room beyond `maxBytes`. Building a 10,000-entry reply takes
- * tens of milliseconds of the interface thread and compressing it more, so a list fetched again
- * and again costs one small read and a copy of ready bytes instead.
+ * least recently used replies make room beyond `maxBytes`. A change that only filed new entries
+ * (the list's `shown` count unmoved) is added to the kept reply: the new entries are read and put
+ * in front of the ready ones, a copy of bytes, so a scan into a list of fifty thousand costs its
+ * fetch about what it costs for ten. Any other change (a contact's card) builds the list afresh.
  */
 export class ListReplies implements VisitListReplies {
   private readonly ready = new Map<string, Ready>();
   private bytes = 0;
+  /** Replies built afresh, and kept ones that new entries were added to. */
+  readonly counts = { built: 0, extended: 0 };
 
-  /** `build` makes a list's reply afresh (buildListReply). */
+  /** `ctx` is the service whose lists these are (for the entries' addresses). */
   constructor(
     private readonly maxBytes: number,
-    private readonly db: Kysely<DB>,
-    private readonly build: (ownerId: string, list: ListKind) => Promise<Buffer>,
+    private readonly ctx: () => ServiceContext,
   ) {}
 
   async reply(ownerId: string, list: ListKind, encoding: Encoding | undefined): Promise<ListReply> {
-    const { db } = this;
+    const ctx = this.ctx();
+    const { db } = ctx.database;
     const key = `${list}:${ownerId}`;
     // The version is read before the list: a change committed in between gets a later version,
     // so the reply built here is never kept as newer than it is.
-    const version = await listVersionRepo.of(db, ownerId, list);
+    const { version, shown } = await listVersionRepo.of(db, ownerId, list);
     let entry = this.ready.get(key);
     if (entry && entry.version === version) {
       // Most recently used last.
       this.ready.delete(key);
       this.ready.set(key, entry);
     } else {
-      const json = await this.build(ownerId, list);
-      entry = { version, json, encoded: {}, bytes: json.length };
+      const grown = entry && entry.shown === shown ? await extended(ctx, db, ownerId, list, entry, version) : null;
+      if (grown) this.counts.extended += 1;
+      else this.counts.built += 1;
+      entry = grown ?? (await built(ctx, db, ownerId, list, version, shown));
       this.keep(key, entry);
     }
     if (!encoding || entry.json.length < COMPRESS_FROM) return { body: entry.json, encoding: undefined };
@@ -119,4 +136,34 @@ export class ListReplies implements VisitListReplies {
 export async function buildListReply(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<Buffer> {
   const items = await visitList(ctx, db, ownerId, list);
   return Buffer.from(`{"Items":[${items.join(',')}],"OutputState":${Code.ok}}`);
+}
+
+async function built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
+  const { items, rows, lastId } = await listedEntries(ctx, db, ownerId, list);
+  const json = Buffer.from(`{"Items":[${items.map((i) => i.json).join(',')}],"OutputState":${Code.ok}}`);
+  return { version, shown, json, ids: new Set(items.map((i) => i.id)), rows, lastId, encoded: {}, bytes: json.length + items.length * ID_BYTES };
+}
+
+/**
+ * The kept reply with the entries filed since put in front, or null when that would not be the
+ * list as it stands: some row filed before the last one read came in later (PostgreSQL numbers
+ * rows when they are written, not when they commit), or a new entry is one the list shows already
+ * (a booth filed both ways, its entry moving to the front).
+ */
+async function extended(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, old: Ready, version: number): Promise<Ready | null> {
+  const added = await listedEntries(ctx, db, ownerId, list, old.lastId);
+  const total = await contactRepo.count(db, ownerId, list);
+  if (old.rows + added.rows !== total) return null;
+  if (added.items.some((i) => old.ids.has(i.id))) return null;
+  // Shared with the reply it grew from, which goes: a set with more identifiers than its reply
+  // shows only ever sends the next change to a fresh build.
+  const ids = old.ids;
+  for (const i of added.items) ids.add(i.id);
+  const front = Buffer.from(added.items.map((i) => i.json).join(','));
+  const oldItems = old.json.subarray(HEAD.length, old.json.length - TAIL.length);
+  const parts: Buffer[] = [HEAD, front];
+  if (front.length > 0 && oldItems.length > 0) parts.push(COMMA);
+  parts.push(oldItems, TAIL);
+  const json = Buffer.concat(parts);
+  return { version, shown: old.shown, json, ids, rows: total, lastId: Math.max(old.lastId, added.lastId), encoded: {}, bytes: json.length + ids.size * ID_BYTES };
 }

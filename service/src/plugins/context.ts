@@ -4,7 +4,7 @@ import type { ServiceContext } from '../domain/context.ts';
 import { composeMissingCards } from '../domain/cards.ts';
 import { sweepStorage } from '../domain/storage.ts';
 import { errorForLog } from '../lib/log.ts';
-import { ListReplies, buildListReply } from '../domain/list-replies.ts';
+import { ListReplies } from '../domain/list-replies.ts';
 import { Points } from '../domain/scan-rules.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { FileStore } from '../lib/files.ts';
@@ -40,7 +40,7 @@ export default fp<{ settings: Settings }>(
       database,
       files,
       throttle,
-      lists: new ListReplies(settings.listCacheBytes, database.db, (ownerId, list) => buildListReply(ctx, database.db, ownerId, list)),
+      lists: new ListReplies(settings.listCacheBytes, () => ctx),
       scans: new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs }),
     };
     app.decorate('ctx', ctx);

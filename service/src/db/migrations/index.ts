@@ -6,7 +6,7 @@ import * as m0003 from './0003_booth_password_tag.ts';
 import * as m0004 from './0004_card_ids.ts';
 import * as m0005 from './0005_password_tries.ts';
 import * as m0006 from './0006_list_versions.ts';
-import * as m0008 from './0008_created_from.ts';
+import * as m0008 from './0008_account_address_list_changes.ts';
 
 // Listed in code rather than read from a folder, so that they run the same from tsx, tests and
 // the organiser command. A new migration is a new file here; one that has run is never changed.
@@ -18,7 +18,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_card_ids': { up: m0004.up },
     '0005_password_tries': { up: m0005.up },
     '0006_list_versions': { up: m0006.up },
-    '0008_created_from': { up: m0008.up },
+    '0008_account_address_list_changes': { up: m0008.up },
   };
 }
 

@@ -9,8 +9,9 @@ export const contactRepo = {
    * fields, come with `entry` null for the caller to work out. A user's booth poll is active and
    * at most one (owner_id is unique among booth polls); only booth holders show one.
    * `storagePrefix` is the start of every stored file's address, as JSON text without its quotes.
+   * With `afterId`, only the contacts filed after that row.
    */
-  listEntries(db: Kysely<DB>, dialect: 'sqlite' | 'postgres', storagePrefix: string, ownerId: string, list: ListKind) {
+  listEntries(db: Kysely<DB>, dialect: 'sqlite' | 'postgres', storagePrefix: string, ownerId: string, list: ListKind, afterId = 0) {
     const quote = (e: RawBuilder<unknown>) => (dialect === 'postgres' ? sql<string>`to_json(${e})::text` : sql<string>`json_quote(${e})`);
     const file = (column: 'users.logo' | 'users.catalog') =>
       sql<string>`case when ${sql.ref(column)} is null or ${sql.ref(column)} = '' then '""' else '"' || ${storagePrefix} || ${sql.ref(column)} || '"' end`;
@@ -25,10 +26,21 @@ export const contactRepo = {
       .selectFrom('contacts')
       .leftJoin('users', 'users.id', 'contacts.contact_user_id')
       .leftJoin('polls', (join) => join.onRef('polls.owner_id', '=', 'users.id').on('polls.kind', '=', 'booth').on('polls.active', '=', 1))
-      .select(['contacts.booth_id as entry_booth_id', 'users.id', 'users.card_id', entry.as('entry')])
+      .select(['contacts.id as contact_id', 'contacts.booth_id as entry_booth_id', 'users.id', 'users.card_id', entry.as('entry')])
       .where('contacts.owner_id', '=', ownerId)
       .where('contacts.list', '=', list)
+      .$if(afterId > 0, (q) => q.where('contacts.id', '>', afterId))
       .orderBy('contacts.id', 'desc')
       .execute();
+  },
+  /** How many contacts a list files (a booth filed both ways counts twice). */
+  async count(db: Kysely<DB>, ownerId: string, list: ListKind): Promise<number> {
+    const r = await db
+      .selectFrom('contacts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('list', '=', list)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   },
 };

@@ -152,27 +152,59 @@ const isRetryable = (err: unknown) => {
   return code === '40P01' || code === '40001';
 };
 
+/** How single scans are gathered into one commit. */
+export interface Gathering {
+  /** Scans filed by one statement at most; a full batch goes at once. */
+  maxBatch: number;
+  /** Statements under way at once; further scans wait for one to end (or for `windowMs`). */
+  inFlight: number;
+  /** The longest a scan waits to be gathered while statements are under way. */
+  windowMs: number;
+}
+
 /**
- * Files single scans as they arrive, together with those that arrive within the same turn of the
- * event loop, and registration batches at once. When a gathered batch fails as a whole, its scans
- * are filed one by one, so one scan's failure is its own.
+ * On PostgreSQL a commit costs the same for one scan as for hundreds, and many small commits from
+ * several processes queue on the write-ahead log: scans are gathered while a statement is under
+ * way, up to a full batch or a few milliseconds, so batches grow with the load instead of commits.
+ * SQLite files the scans of one turn of the event loop at once: its statements do not wait.
+ */
+const GATHERING: Record<'postgres' | 'sqlite', Gathering> = {
+  postgres: { maxBatch: MAX_BATCH, inFlight: 2, windowMs: 4 },
+  sqlite: { maxBatch: MAX_BATCH, inFlight: Infinity, windowMs: 0 },
+};
+
+/**
+ * Files single scans as they arrive, gathered with others (see Gathering), and registration
+ * batches at once. When a gathered batch fails as a whole, its scans are filed one by one, so one
+ * scan's failure is its own.
  */
 export class ScanFiler implements ScanFiling {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private timer: NodeJS.Timeout | undefined;
+  private running = 0;
   private readonly filer: Filer;
+  private readonly gathering: Gathering;
 
-  constructor(database: Database, score: ScanPoints) {
+  constructor(database: Database, score: ScanPoints, gathering?: Partial<Gathering>) {
     const { driver } = database;
     this.filer = driver.kind === 'postgres' ? pgFiler(driver.pool, score) : sqliteFiler(database, driver.file, score);
+    this.gathering = { ...GATHERING[driver.kind], ...gathering };
   }
 
   file(scan: Scan): Promise<ScanOutcome> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ ...scan, resolve, reject });
-      if (!this.scheduled) {
+      if (this.waiting.length >= this.gathering.maxBatch) this.flush();
+      else if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        // The scans of this turn at least; more while statements are under way.
+        setImmediate(() => {
+          this.scheduled = false;
+          if (this.waiting.length === 0) return;
+          if (this.running < this.gathering.inFlight) this.flush();
+          else this.timer ??= setTimeout(() => this.flush(), this.gathering.windowMs);
+        });
       }
     });
   }
@@ -189,25 +221,33 @@ export class ScanFiler implements ScanFiling {
   }
 
   private flush(): void {
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
     const all = this.waiting;
     this.waiting = [];
-    for (let i = 0; i < all.length; i += MAX_BATCH) void this.run(all.slice(i, i + MAX_BATCH));
+    for (let i = 0; i < all.length; i += this.gathering.maxBatch) void this.run(all.slice(i, i + this.gathering.maxBatch));
   }
 
   private async run(batch: Waiting[]): Promise<void> {
+    this.running += 1;
     const now = Date.now();
     try {
       const outcomes = await this.filer(batch, now);
       batch.forEach((w, i) => w.resolve(outcomes[i]!));
     } catch (err) {
-      if (batch.length === 1) return batch[0]!.reject(err);
-      for (const w of batch) {
-        await this.filer([w], now).then(
-          (o) => w.resolve(o[0]!),
-          (e: unknown) => w.reject(e),
-        );
+      if (batch.length === 1) batch[0]!.reject(err);
+      else {
+        for (const w of batch) {
+          await this.filer([w], now).then(
+            (o) => w.resolve(o[0]!),
+            (e: unknown) => w.reject(e),
+          );
+        }
       }
+    } finally {
+      this.running -= 1;
+      // What gathered meanwhile goes now.
+      if (this.waiting.length > 0 && !this.scheduled && this.running < this.gathering.inFlight) this.flush();
     }
   }
 }
