@@ -38,3 +38,10 @@ export interface ScanFiling {
   /** One batch, in the order given (oldest first), filed together: one outcome each. */
   fileBatch(scans: Scan[]): Promise<ScanOutcome[]>;
 }
+
+/** The score a new entry earns its owner, and when a fresh account's card earns none (earnsScanPoints). */
+export interface ScanPoints {
+  type: number;
+  points: number;
+  freshAccountMs: number;
+}

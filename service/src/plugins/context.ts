@@ -35,13 +35,14 @@ export default fp<{ settings: Settings }>(
       backoffMs: settings.passwordBackoffMs,
       backoffMaxMs: settings.passwordBackoffMaxMs,
     });
+    const scans = new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs });
     const ctx: ServiceContext = {
       settings,
       database,
       files,
       throttle,
       lists: new ListReplies(settings.listCacheBytes, () => ctx),
-      scans: new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs }),
+      scans,
     };
     app.decorate('ctx', ctx);
     // Files no one will ask for again.
@@ -59,6 +60,7 @@ export default fp<{ settings: Settings }>(
     app.addHook('onClose', async () => {
       closing = true;
       await composing;
+      await scans.close();
       await database.close();
     });
   },

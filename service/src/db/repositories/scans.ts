@@ -1,7 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
 import type { Database } from '../database.ts';
-import type { Scan, ScanFiling, ScanOutcome } from '../../domain/types.ts';
+import { SqliteWriter } from '../sqlite-writer.ts';
+import type { Scan, ScanFiling, ScanOutcome, ScanPoints } from '../../domain/types.ts';
 import {
   boothOfCard,
   earnsScanPoints,
@@ -14,19 +15,15 @@ import {
   type ScannedAccount,
 } from '../../domain/scan-rules.ts';
 
-/** The score a new entry earns its owner, and when a fresh account's card earns none (earnsScanPoints). */
-export interface ScanPoints {
-  type: number;
-  points: number;
-  freshAccountMs: number;
-}
+export type { ScanPoints };
 
 // The one place a contact is filed, for single scans (`main/scan-qr`, the busiest request of a
 // show's morning) and registration batches (`scan-qrs`) alike, by the rules of domain/scan-rules.ts.
 // The owner is looked up here too (single scans skip the user hook). A new entry gets the scan
 // points when the rules give them and moves its list's version on. Scans are filed together, as one
 // statement on PostgreSQL and one transaction of prepared statements on SQLite, each with its own
-// outcome: one commit, and one round trip, serve them all.
+// outcome: one commit, and one round trip, serve them all. On SQLite they run on the writer thread,
+// which owns the file's writes of scans; the event loop only hands them over.
 
 const MAX_BATCH = 256;
 
@@ -93,7 +90,11 @@ function pgFiler(pool: pg.Pool, score: ScanPoints): Filer {
   };
 }
 
-function sqliteFiler(database: Database, file: BetterSqlite3.Database, score: ScanPoints): Filer {
+/**
+ * The SQLite statements that file scans, prepared once on a connection of their own: the writer
+ * thread's (sqlite-writer.ts). Files a batch in one immediate transaction, one outcome per scan.
+ */
+export function sqliteScanStatements(file: BetterSqlite3.Database, score: ScanPoints): (scans: Scan[], now: number) => ScanOutcome[] {
   const owner = file.prepare<[string], { created_from: string | null }>('select created_from from users where id = ?');
   const user = file.prepare<[string], { id: string; user_type: number; booth_id: number | null; created_at: number; created_from: string | null }>(
     'select id, user_type, booth_id, created_at, created_from from users where card_id = ?',
@@ -131,14 +132,11 @@ function sqliteFiler(database: Database, file: BetterSqlite3.Database, score: Sc
     return 'added';
   };
   const together = file.transaction((scans: Scan[], now: number) => scans.map((s) => fileOne(s, now)));
-  return async (scans, now) => {
-    // The statements run on Kysely's one connection. Between two statements of a Kysely
-    // transaction that connection is inside it, so the scans wait their turn for the connection
-    // rather than landing in someone else's transaction; otherwise they run at once, and being
-    // synchronous nothing comes in between.
-    if (!file.inTransaction) return together.immediate(scans, now);
-    return database.db.connection().execute(async () => together.immediate(scans, now));
-  };
+  return (scans, now) => together.immediate(scans, now);
+}
+
+function sqliteFiler(writer: SqliteWriter): Filer {
+  return (scans, now) => writer.file(scans.map(({ ownerId, contactId, list, from }) => ({ ownerId, contactId, list, from })), now);
 }
 
 interface Waiting extends Scan {
@@ -166,7 +164,8 @@ export interface Gathering {
  * On PostgreSQL a commit costs the same for one scan as for hundreds, and many small commits from
  * several processes queue on the write-ahead log: scans are gathered while a statement is under
  * way, up to a full batch or a few milliseconds, so batches grow with the load instead of commits.
- * SQLite files the scans of one turn of the event loop at once: its statements do not wait.
+ * On SQLite the scans of each turn go to the writer thread at once; it files whatever has come by
+ * its own next turn in one transaction.
  */
 const GATHERING: Record<'postgres' | 'sqlite', Gathering> = {
   postgres: { maxBatch: MAX_BATCH, inFlight: 2, windowMs: 4 },
@@ -186,10 +185,21 @@ export class ScanFiler implements ScanFiling {
   private readonly filer: Filer;
   private readonly gathering: Gathering;
 
+  private readonly writer: SqliteWriter | undefined;
+
   constructor(database: Database, score: ScanPoints, gathering?: Partial<Gathering>) {
     const { driver } = database;
-    this.filer = driver.kind === 'postgres' ? pgFiler(driver.pool, score) : sqliteFiler(database, driver.file, score);
+    if (driver.kind === 'postgres') this.filer = pgFiler(driver.pool, score);
+    else {
+      this.writer = new SqliteWriter({ path: driver.path, score });
+      this.filer = sqliteFiler(this.writer);
+    }
     this.gathering = { ...GATHERING[driver.kind], ...gathering };
+  }
+
+  /** Ends the writer thread, once the scans under way are filed. */
+  async close(): Promise<void> {
+    await this.writer?.close();
   }
 
   file(scan: Scan): Promise<ScanOutcome> {
