@@ -181,7 +181,7 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
     }
   });
 
-  it('adds new entries to a kept reply, and builds it afresh after a change to one it shows', async () => {
+  it('adds new entries to a kept reply, and builds it afresh on the builder thread after a change to one it shows', async () => {
     const owner = await visitor(reader);
     const contact = await visitor(reader, { FullName: 'نخست' });
     await write('main/scan-qr', { UserId: owner, ContactId: await card(contact) });
@@ -191,10 +191,11 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
     const before = { ...lists.counts };
     await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
     await post(reader.app, url, { UserId: owner });
-    expect(lists.counts).toEqual({ built: before.built, extended: before.extended + 1 });
+    expect(lists.counts).toEqual({ ...before, extended: before.extended + 1 });
     await save({ ...(await profile(contact)), FullName: 'دیگر' });
     const last = (await post(reader.app, url, { UserId: owner })).body;
-    expect(lists.counts).toEqual({ built: before.built + 1, extended: before.extended + 1 });
+    // Built afresh off the event loop.
+    expect(lists.counts).toEqual({ built: before.built + 1, builtOnThread: before.builtOnThread + 1, extended: before.extended + 1 });
     expect(last).toBe((await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8'));
   });
 

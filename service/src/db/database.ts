@@ -48,6 +48,10 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  /** False for a second connection of a process whose first one migrated (a thread's). */
+  migrate?: boolean;
+  /** PostgreSQL connections kept; 10 unless said. */
+  poolSize?: number;
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
@@ -69,7 +73,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
@@ -86,7 +90,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
     driver = { kind: 'sqlite', file, path: filePath };
   }
-  await migrateToLatest(db, dialect, opts.databaseSchema);
+  if (opts.migrate !== false) await migrateToLatest(db, dialect, opts.databaseSchema);
   return { db, driver, close: () => db.destroy() };
 }
 

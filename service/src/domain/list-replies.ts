@@ -10,6 +10,7 @@ import type { ServiceContext } from './context.ts';
 import { listedEntries, visitList } from './contacts.ts';
 import { contactRepo } from '../db/repositories/contacts.ts';
 import type { Encoding, ListReply, VisitListReplies } from './types.ts';
+import type { ListBuilder } from './list-builder.ts';
 
 export type { Encoding, ListReply };
 
@@ -25,8 +26,11 @@ interface Ready {
   version: number;
   shown: number;
   json: Buffer;
-  /** The entries' identifiers, the contact rows read and the last of them: what a change adds to. */
-  ids: Set<string>;
+  /**
+   * The entries' identifiers (a booth list's, where a booth filed both ways is one entry; a person
+   * list files each card once), the contact rows read and the last of them: what a change adds to.
+   */
+  ids: Set<string> | null;
   rows: number;
   lastId: number;
   /** Each compressed form is made once, on the first request that takes it (on libuv's threads). */
@@ -58,13 +62,17 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 export class ListReplies implements VisitListReplies {
   private readonly ready = new Map<string, Ready>();
   private bytes = 0;
-  /** Replies built afresh, and kept ones that new entries were added to. */
-  readonly counts = { built: 0, extended: 0 };
+  /** Replies built afresh (on the builder thread or not), and kept ones that new entries were added to. */
+  readonly counts = { built: 0, builtOnThread: 0, extended: 0 };
 
-  /** `ctx` is the service whose lists these are (for the entries' addresses). */
+  /**
+   * `ctx` is the service whose lists these are (for the entries' addresses); `builder` builds
+   * whole lists off the event loop (without it, or when it fails, they are built here).
+   */
   constructor(
     private readonly maxBytes: number,
     private readonly ctx: () => ServiceContext,
+    private readonly builder?: ListBuilder,
   ) {}
 
   async reply(ownerId: string, list: ListKind, encoding: Encoding | undefined): Promise<ListReply> {
@@ -83,7 +91,7 @@ export class ListReplies implements VisitListReplies {
       const grown = entry && entry.shown === shown ? await extended(ctx, db, ownerId, list, entry, version) : null;
       if (grown) this.counts.extended += 1;
       else this.counts.built += 1;
-      entry = grown ?? (await built(ctx, db, ownerId, list, version, shown));
+      entry = grown ?? (await this.built(ctx, db, ownerId, list, version, shown));
       this.keep(key, entry);
     }
     if (!encoding || entry.json.length < COMPRESS_FROM) return { body: entry.json, encoding: undefined };
@@ -98,6 +106,20 @@ export class ListReplies implements VisitListReplies {
       );
     }
     return { body: await encoded, encoding };
+  }
+
+  private async built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
+    if (this.builder) {
+      try {
+        const b = await this.builder.build(ownerId, list);
+        this.counts.builtOnThread += 1;
+        const ids = b.ids ? new Set(b.ids) : null;
+        return { version, shown, json: b.json, ids, rows: b.rows, lastId: b.lastId, encoded: {}, bytes: b.json.length + (ids?.size ?? 0) * ID_BYTES };
+      } catch {
+        // Built here instead.
+      }
+    }
+    return built(ctx, db, ownerId, list, version, shown);
   }
 
   private keep(key: string, entry: Ready): void {
@@ -141,7 +163,8 @@ export async function buildListReply(ctx: ServiceContext, db: Kysely<DB>, ownerI
 async function built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
   const { items, rows, lastId } = await listedEntries(ctx, db, ownerId, list);
   const json = Buffer.from(`{"Items":[${items.map((i) => i.json).join(',')}],"OutputState":${Code.ok}}`);
-  return { version, shown, json, ids: new Set(items.map((i) => i.id)), rows, lastId, encoded: {}, bytes: json.length + items.length * ID_BYTES };
+  const ids = list === 'booth' ? new Set(items.map((i) => i.id)) : null;
+  return { version, shown, json, ids, rows, lastId, encoded: {}, bytes: json.length + (ids?.size ?? 0) * ID_BYTES };
 }
 
 /**
@@ -154,16 +177,16 @@ async function extended(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, li
   const added = await listedEntries(ctx, db, ownerId, list, old.lastId);
   const total = await contactRepo.count(db, ownerId, list);
   if (old.rows + added.rows !== total) return null;
-  if (added.items.some((i) => old.ids.has(i.id))) return null;
+  const ids = old.ids;
+  if (ids && added.items.some((i) => ids.has(i.id))) return null;
   // Shared with the reply it grew from, which goes: a set with more identifiers than its reply
   // shows only ever sends the next change to a fresh build.
-  const ids = old.ids;
-  for (const i of added.items) ids.add(i.id);
+  for (const i of added.items) ids?.add(i.id);
   const front = Buffer.from(added.items.map((i) => i.json).join(','));
   const oldItems = old.json.subarray(HEAD.length, old.json.length - TAIL.length);
   const parts: Buffer[] = [HEAD, front];
   if (front.length > 0 && oldItems.length > 0) parts.push(COMMA);
   parts.push(oldItems, TAIL);
   const json = Buffer.concat(parts);
-  return { version, shown: old.shown, json, ids, rows: total, lastId: Math.max(old.lastId, added.lastId), encoded: {}, bytes: json.length + ids.size * ID_BYTES };
+  return { version, shown: old.shown, json, ids, rows: total, lastId: Math.max(old.lastId, added.lastId), encoded: {}, bytes: json.length + (ids?.size ?? 0) * ID_BYTES };
 }

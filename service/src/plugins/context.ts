@@ -5,6 +5,7 @@ import { composeMissingCards } from '../domain/cards.ts';
 import { sweepStorage } from '../domain/storage.ts';
 import { errorForLog } from '../lib/log.ts';
 import { ListReplies } from '../domain/list-replies.ts';
+import { ListBuilder } from '../domain/list-builder.ts';
 import { Points } from '../domain/scan-rules.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { FileStore } from '../lib/files.ts';
@@ -36,12 +37,13 @@ export default fp<{ settings: Settings }>(
       backoffMaxMs: settings.passwordBackoffMaxMs,
     });
     const scans = new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs });
+    const builder = new ListBuilder(settings);
     const ctx: ServiceContext = {
       settings,
       database,
       files,
       throttle,
-      lists: new ListReplies(settings.listCacheBytes, () => ctx),
+      lists: new ListReplies(settings.listCacheBytes, () => ctx, builder),
       scans,
     };
     app.decorate('ctx', ctx);
@@ -61,6 +63,7 @@ export default fp<{ settings: Settings }>(
       closing = true;
       await composing;
       await scans.close();
+      await builder.close();
       await database.close();
     });
   },
