@@ -121,7 +121,7 @@ interface DbFigures {
   aloneRuns: Result[];
   mixedScanRuns: Result[];
   mixedListRuns: Result[];
-  processes?: { connections: number; count: number; vsOne: Runs; runs: Result[]; oneRuns: Result[] }[];
+  processes?: { connections: number; count: number; vsOne: Runs; runs: Result[]; oneRuns: Result[]; perCommit: Runs; onePerCommit: Runs }[];
 }
 
 /** A POST answered in full: its status, bytes and encoding. */
@@ -257,12 +257,23 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
       await Promise.all(services.map((s, i) => loaders.run(scans(s, 8, 1), i)));
       f.processes = [];
       for (const connections of PROCESS_CONNECTIONS) {
-        const rows = PROCESS_COUNTS.map((count) => ({ connections, count, vsOne: [] as Runs, runs: [] as Result[], oneRuns: [] as Result[] }));
+        const rows = PROCESS_COUNTS.map((count) => ({ connections, count, vsOne: [] as Runs, runs: [] as Result[], oneRuns: [] as Result[], perCommit: [] as Runs, onePerCommit: [] as Runs }));
+        type Stats = { statements: number; scans: number };
+        const statsOf = (list: Child[]) => Promise.all(list.map((s) => s.ask<Stats>({ type: 'scan-stats' }, 'stats')));
+        const perCommit = (before: Stats[], after: Stats[]) => {
+          const d = (pick: (s: Stats) => number) => after.reduce((sum, s, i) => sum + pick(s) - pick(before[i]!), 0);
+          return d((s) => s.scans) / Math.max(1, d((s) => s.statements));
+        };
         for (let r = 0; r < ROUNDS; r += 1) {
           for (const row of rows) {
+            const b1 = await statsOf([main]);
             const one = await loaders.run(scans(main, connections));
+            row.onePerCommit.push(perCommit(b1, await statsOf([main])));
             const per = Math.max(1, Math.round(connections / row.count));
-            const many = await Promise.all(services.slice(0, row.count).map((s, i) => loaders.run(scans(s, per), i)));
+            const group = services.slice(0, row.count);
+            const b2 = await statsOf(group);
+            const many = await Promise.all(group.map((s, i) => loaders.run(scans(s, per), i)));
+            row.perCommit.push(perCommit(b2, await statsOf(group)));
             row.oneRuns.push(one);
             row.runs.push(summed(many));
             row.vsOne.push(summed(many).rps / one.rps);
@@ -328,7 +339,10 @@ function report(all: DbFigures[]): void {
   for (const p of pg?.processes ?? []) {
     row(
       `${p.count} service processes ÷ 1, ${p.connections} connections`,
-      (f) => (f === pg ? `${fmt(spread(p.vsOne), 2)} (${int(medianOf(p.runs, (r) => r.rps))} vs ${int(medianOf(p.oneRuns, (r) => r.rps))} req/s)` : '—'),
+      (f) =>
+        f === pg
+          ? `${fmt(spread(p.vsOne), 2)} (${int(medianOf(p.runs, (r) => r.rps))} vs ${int(medianOf(p.oneRuns, (r) => r.rps))} req/s; scans per commit ${fmt(spread(p.perCommit), 0)} vs ${fmt(spread(p.onePerCommit), 0)})`
+          : '—',
       '≥ 3',
     );
   }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import { userRepo } from '../src/db/repositories/users.ts';
+import type { ScanFiler } from '../src/db/repositories/scans.ts';
 import { listFieldsOf } from '../src/lib/card.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/types.ts';
@@ -35,10 +36,12 @@ export async function buildService(t: Target): Promise<{ app: FastifyInstance; d
 }
 
 /** The service listening on a free loopback port, as it would serve phones. */
-export async function listenService(t: Target): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+export async function listenService(t: Target): Promise<{ url: string; server: Server; scanStats(): { statements: number; scans: number }; close(): Promise<void> }> {
   const app = await buildApp(settingsOf(t), { logger: false });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, server: app.server, close: () => app.close() };
+  // How the single scans were gathered: statements (commits) and the scans they filed.
+  const scans = app.ctx.scans as ScanFiler;
+  return { url, server: app.server, scanStats: () => ({ ...scans.stats }), close: () => app.close() };
 }
 
 export const insertUser = userRepo.insert;

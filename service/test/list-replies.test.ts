@@ -199,6 +199,23 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
     expect(last).toBe((await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8'));
   });
 
+  it('grows a kept reply change after change, plain (in pieces, its length told) and compressed, as made afresh', async () => {
+    const owner = await visitor(reader);
+    for (let i = 0; i < 8; i++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `نخست ${i}` })) });
+    const url = 'kartabl-user/get-kartabl/-1';
+    await post(reader.app, url, { UserId: owner });
+    for (let round = 0; round < 6; round++) {
+      // One, then several new entries at a time.
+      for (let k = 0; k <= round % 3; k++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `تازه ${round}.${k}` })) });
+      const fresh = (await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8');
+      const plain = await post(reader.app, url, { UserId: owner });
+      expect(plain.body).toBe(fresh);
+      expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+      expect(zlib.brotliDecompressSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'br' })).rawPayload).toString('utf8')).toBe(fresh);
+      expect(zlib.gunzipSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'gzip' })).rawPayload).toString('utf8')).toBe(fresh);
+    }
+  });
+
   it.each(cases)('after %s, equals the reply made afresh, plain and compressed', async (_name, c) => {
     const { owner, change } = await c.prepare();
     const url = `${c.route}/get-kartabl/-1`;

@@ -97,8 +97,8 @@ describe.each(databases)('the rules of filing a scan, on %s', (kind) => {
         expect((await post('main/scan-qr', { UserId: owner, ContactId: BOOTH.gln }))['OutputState']).toBe(0);
         return { contactId: holder };
       },
-      // In the person list the holder is a person met, with points of its own.
-      [booth(5), person(10), booth(5)],
+      // Filed in the person list too, the holder still stands for the booth, whose points are given.
+      [booth(5), person(5), booth(5)],
     ],
     ['a card of an account made minutes ago from the address its scanner registered from', async () => ({ contactId: await card(await register(OWNER_ADDR)) }), [person(0), person(0), refused]],
     ['a card of an account made minutes ago from the address the scan comes from', async () => ({ contactId: await card(await register(SCAN_ADDR)) }), [person(0), person(0), refused]],

@@ -1,4 +1,3 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { Kysely } from 'kysely';
@@ -14,10 +13,21 @@ import type { ListBuilder } from './list-builder.ts';
 
 export type { Encoding, ListReply };
 
-const encoders: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
-  br: (b) => promisify(zlib.brotliCompress)(b, { ...compression.brotliOptions, params: { ...compression.brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => promisify(zlib.gzip)(b, compression.zlibOptions),
-};
+/** The compressed form of a reply kept in pieces, made on libuv's threads from the pieces as they are. */
+function compress(encoding: Encoding, pieces: readonly Buffer[], length: number): Promise<Buffer> {
+  const z =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({ ...compression.brotliOptions, chunkSize: 256 * 1024, params: { ...compression.brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })
+      : zlib.createGzip({ ...compression.zlibOptions, chunkSize: 256 * 1024 });
+  const out: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    z.on('data', (c: Buffer) => out.push(c));
+    z.on('end', () => resolve(Buffer.concat(out)));
+    z.on('error', reject);
+    for (const p of pieces) z.write(p);
+    z.end();
+  });
+}
 
 /** Replies this small go as they are, as the compression of other replies does. */
 const COMPRESS_FROM = 1024;
@@ -25,7 +35,13 @@ const COMPRESS_FROM = 1024;
 interface Ready {
   version: number;
   shown: number;
-  json: Buffer;
+  /**
+   * The entries, newest first, in runs of comma-joined entry texts: a change puts a run of its new
+   * entries in front, so no reply is copied whole (see prepend).
+   */
+  runs: Buffer[];
+  /** Bytes of the whole reply. */
+  length: number;
   /**
    * The entries' identifiers (a booth list's, where a booth filed both ways is one entry; a person
    * list files each card once), the contact rows read and the last of them: what a change adds to.
@@ -94,10 +110,13 @@ export class ListReplies implements VisitListReplies {
       entry = grown ?? (await this.built(ctx, db, ownerId, list, version, shown));
       this.keep(key, entry);
     }
-    if (!encoding || entry.json.length < COMPRESS_FROM) return { body: entry.json, encoding: undefined };
+    if (!encoding || entry.length < COMPRESS_FROM) {
+      const pieces = piecesOf(entry);
+      return { body: entry.length < COMPRESS_FROM ? Buffer.concat(pieces) : pieces, length: entry.length, encoding: undefined };
+    }
     let encoded = entry.encoded[encoding];
     if (!encoded) {
-      encoded = encoders[encoding](entry.json);
+      encoded = compress(encoding, piecesOf(entry), entry.length);
       entry.encoded[encoding] = encoded;
       const kept = entry;
       encoded.then(
@@ -105,7 +124,8 @@ export class ListReplies implements VisitListReplies {
         () => delete kept.encoded[encoding],
       );
     }
-    return { body: await encoded, encoding };
+    const body = await encoded;
+    return { body, length: body.length, encoding };
   }
 
   private async built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
@@ -113,8 +133,7 @@ export class ListReplies implements VisitListReplies {
       try {
         const b = await this.builder.build(ownerId, list);
         this.counts.builtOnThread += 1;
-        const ids = b.ids ? new Set(b.ids) : null;
-        return { version, shown, json: b.json, ids, rows: b.rows, lastId: b.lastId, encoded: {}, bytes: b.json.length + (ids?.size ?? 0) * ID_BYTES };
+        return readyOf(version, shown, b.json.subarray(HEAD.length, b.json.length - TAIL.length), b.ids, b.rows, b.lastId);
       } catch {
         // Built here instead.
       }
@@ -162,9 +181,36 @@ export async function buildListReply(ctx: ServiceContext, db: Kysely<DB>, ownerI
 
 async function built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
   const { items, rows, lastId } = await listedEntries(ctx, db, ownerId, list);
-  const json = Buffer.from(`{"Items":[${items.map((i) => i.json).join(',')}],"OutputState":${Code.ok}}`);
-  const ids = list === 'booth' ? new Set(items.map((i) => i.id)) : null;
-  return { version, shown, json, ids, rows, lastId, encoded: {}, bytes: json.length + (ids?.size ?? 0) * ID_BYTES };
+  return readyOf(version, shown, Buffer.from(items.map((i) => i.json).join(',')), list === 'booth' ? items.map((i) => i.id) : null, rows, lastId);
+}
+
+function readyOf(version: number, shown: number, entries: Buffer, ids: string[] | null, rows: number, lastId: number): Ready {
+  const set = ids ? new Set(ids) : null;
+  const runs = entries.length > 0 ? [entries] : [];
+  const length = HEAD.length + entries.length + TAIL.length;
+  return { version, shown, runs, length, ids: set, rows, lastId, encoded: {}, bytes: length + (set?.size ?? 0) * ID_BYTES };
+}
+
+/** The reply as its pieces: the head, the runs with commas between them, the tail. */
+function piecesOf(entry: Ready): Buffer[] {
+  const pieces: Buffer[] = [HEAD];
+  entry.runs.forEach((r, i) => {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(r);
+  });
+  pieces.push(TAIL);
+  return pieces;
+}
+
+/**
+ * The runs with a run of new entries in front. A front run is joined with the next while it is at
+ * least half its size, so the runs stay few (about the logarithm of the changes) and each byte is
+ * copied a few times in all, never the whole list at each change.
+ */
+function prepend(runs: readonly Buffer[], front: Buffer): Buffer[] {
+  const out = [front, ...runs];
+  while (out.length > 1 && out[0]!.length * 2 >= out[1]!.length) out.splice(0, 2, Buffer.concat([out[0]!, COMMA, out[1]!]));
+  return out;
 }
 
 /**
@@ -182,11 +228,9 @@ async function extended(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, li
   // Shared with the reply it grew from, which goes: a set with more identifiers than its reply
   // shows only ever sends the next change to a fresh build.
   for (const i of added.items) ids?.add(i.id);
+  const lastId = Math.max(old.lastId, added.lastId);
+  if (added.items.length === 0) return { ...old, version, rows: total, lastId };
   const front = Buffer.from(added.items.map((i) => i.json).join(','));
-  const oldItems = old.json.subarray(HEAD.length, old.json.length - TAIL.length);
-  const parts: Buffer[] = [HEAD, front];
-  if (front.length > 0 && oldItems.length > 0) parts.push(COMMA);
-  parts.push(oldItems, TAIL);
-  const json = Buffer.concat(parts);
-  return { version, shown: old.shown, json, ids, rows: total, lastId: Math.max(old.lastId, added.lastId), encoded: {}, bytes: json.length + (ids?.size ?? 0) * ID_BYTES };
+  const length = old.length + front.length + (old.runs.length > 0 ? COMMA.length : 0);
+  return { version, shown: old.shown, runs: prepend(old.runs, front), length, ids, rows: total, lastId, encoded: {}, bytes: length + (ids?.size ?? 0) * ID_BYTES };
 }

@@ -43,10 +43,11 @@ export const boothOfCard = (u: { user_type: number; booth_id: number | null }): 
 
 /**
  * What a scan's points are given for, once each. A booth earns them once however it was filed (by
- * its location number or by any holder's card), so in the booth list the points are for the booth.
+ * its location number or by any holder's card, in either list), so its points are for the booth;
+ * any other card's are for that card in that list.
  */
 export const scoreRef = (list: ListKind, boothId: number | null, contactKey: string): string =>
-  list === 'booth' && boothId !== null ? `booth:#${boothId}` : `${list}:${contactKey}`;
+  boothId !== null ? `booth:#${boothId}` : `${list}:${contactKey}`;
 
 /** Who scanned, and from where. */
 export interface Scanner {
@@ -93,7 +94,7 @@ export const sqlRules = {
   /** Whether a location number belongs in the list wanted. */
   boothBelongs: (wanted: string) => `(${wanted} is null or ${wanted} = 'booth')`,
   boothOfCard: (u: string) => `case when ${u}.user_type = ${BOOTH_HOLDER_TYPE} then ${u}.booth_id end`,
-  scoreRef: (list: string, boothId: string, key: string) => `case when ${list} = 'booth' and ${boothId} is not null then 'booth:#' || ${boothId} else ${list} || ':' || ${key} end`,
+  scoreRef: (list: string, boothId: string, key: string) => `case when ${boothId} is not null then 'booth:#' || ${boothId} else ${list} || ':' || ${key} end`,
   /**
    * `u` the scanned card's user (all null for a location number), `ownerId`/`ownerFrom` the
    * scanner's, `requestFrom` the scan's address, `now` and `freshMs` milliseconds.

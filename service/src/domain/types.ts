@@ -7,9 +7,14 @@ export type { ListKind };
 /** A compression a visit list reply is kept in. */
 export type Encoding = 'br' | 'gzip';
 
-/** The reply to a visit list request: the whole list's JSON, compressed when the client takes it. */
+/**
+ * The reply to a visit list request: the whole list's JSON, compressed when the client takes it;
+ * an uncompressed large list as the pieces it is kept in (sent one after the other), `length`
+ * bytes in all.
+ */
 export interface ListReply {
-  body: Buffer;
+  body: Buffer | readonly Buffer[];
+  length: number;
   encoding: Encoding | undefined;
 }
 

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { ListKind } from '../db/types.ts';
@@ -22,11 +23,14 @@ export const visitListRoutes =
     // The reply is kept ready as bytes, compressed too (see ListReplies), and sent as such: the
     // serialiser passes bytes through, and the compression of other replies leaves encoded ones alone.
     app.post('/get-kartabl/-1', { schema: { body: UserIdBody, response: { 200: VisitListReply } } }, async (req, res) => {
-      const { body, encoding } = await ctx.lists.reply(req.user.id, list, acceptedEncoding(req.headers['accept-encoding']));
+      const { body, length, encoding } = await ctx.lists.reply(req.user.id, list, acceptedEncoding(req.headers['accept-encoding']));
       const vary = res.getHeader('Vary');
       res.type('application/json; charset=utf-8').header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       if (encoding) res.header('Content-Encoding', encoding);
-      // The bytes are the reply of the schema's shape, already serialised.
-      return res.send(body as unknown as Static<typeof VisitListReply>);
+      // The bytes are the reply of the schema's shape, already serialised; a large uncompressed
+      // list goes as the pieces it is kept in, one after the other, its length told in advance.
+      if (Buffer.isBuffer(body)) return res.send(body as unknown as Static<typeof VisitListReply>);
+      res.header('Content-Length', length);
+      return res.send(Readable.from(body) as unknown as Static<typeof VisitListReply>);
     });
   };

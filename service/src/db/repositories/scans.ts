@@ -182,6 +182,8 @@ export class ScanFiler implements ScanFiling {
   private scheduled = false;
   private timer: NodeJS.Timeout | undefined;
   private running = 0;
+  /** Gathered statements (commits) run, and the single scans they filed. */
+  readonly stats = { statements: 0, scans: 0 };
   private readonly filer: Filer;
   private readonly gathering: Gathering;
 
@@ -240,6 +242,8 @@ export class ScanFiler implements ScanFiling {
 
   private async run(batch: Waiting[]): Promise<void> {
     this.running += 1;
+    this.stats.statements += 1;
+    this.stats.scans += batch.length;
     const now = Date.now();
     try {
       const outcomes = await this.filer(batch, now);
