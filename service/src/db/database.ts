@@ -87,6 +87,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // The checkpoint thread copies the log into the file (db/sqlite-writer.ts); a commit of the
+    // event loop's would otherwise now and then wait for a whole checkpoint and its sync.
+    file.pragma('wal_autocheckpoint = 0');
     db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
     driver = { kind: 'sqlite', file, path: filePath };
   }

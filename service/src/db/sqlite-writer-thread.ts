@@ -14,6 +14,9 @@ file.pragma('journal_mode = WAL');
 file.pragma('synchronous = NORMAL');
 file.pragma('foreign_keys = ON');
 file.pragma('busy_timeout = 5000');
+// Checkpoints (copying the log into the file, with its sync) are the checkpoint thread's: run here
+// after commits they took most of this thread's time.
+file.pragma('wal_autocheckpoint = 0');
 const fileScans = sqliteScanStatements(file, score);
 
 type Filing = Extract<WriterRequest, { type: 'file' }>;

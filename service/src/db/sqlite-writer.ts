@@ -10,6 +10,9 @@ export interface WriterData {
 export type WriterRequest = { type: 'file'; id: number; scans: Scan[]; now: number } | { type: 'close' };
 export type WriterReply = { id: number; outcomes: ScanOutcome[] } | { id: number; error: { message: string; code?: string } };
 
+/** How often the log is copied into the file (see sqlite-checkpoint-thread.ts). */
+const CHECKPOINT_MS = 500;
+
 interface Pending {
   resolve(outcomes: ScanOutcome[]): void;
   reject(err: unknown): void;
@@ -21,15 +24,20 @@ interface Pending {
  * (sqlite-writer-thread.ts), so their statements and commits never hold the event loop; the
  * event loop's own connection reads beside it (WAL: readers do not wait on the writer) and makes
  * the other, rarer writes, each transaction taking the write lock at its start (see database.ts).
+ * Neither copies the log into the file after its commits: a third thread does that, twice a
+ * second, so no commit waits for a checkpoint's copy and sync.
  * A thread that dies fails what it had under way and is started again for the next scans.
  */
 export class SqliteWriter {
   private worker: Worker | undefined;
+  private checkpoints: Worker | undefined;
   private next = 1;
   private readonly pending = new Map<number, Pending>();
   private closing = false;
 
-  constructor(private readonly data: WriterData) {}
+  constructor(private readonly data: WriterData) {
+    this.startCheckpoints();
+  }
 
   file(scans: Scan[], now: number): Promise<ScanOutcome[]> {
     if (this.closing) return Promise.reject(new Error('the database is closing'));
@@ -44,11 +52,28 @@ export class SqliteWriter {
   /** Lets what is under way finish, then ends the thread. */
   async close(): Promise<void> {
     this.closing = true;
-    const worker = this.worker;
-    if (!worker || worker.threadId === -1) return;
-    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    worker.postMessage({ type: 'close' } satisfies WriterRequest);
-    await exited;
+    await Promise.all(
+      [this.worker, this.checkpoints].map(async (worker) => {
+        if (!worker || worker.threadId === -1) return;
+        const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+        worker.postMessage({ type: 'close' });
+        await exited;
+      }),
+    );
+  }
+
+  private startCheckpoints(): void {
+    if (this.checkpoints) return;
+    const worker = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), { workerData: { path: this.data.path, everyMs: CHECKPOINT_MS } });
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      if (this.checkpoints !== worker) return;
+      this.checkpoints = undefined;
+      // Started again (not in a tight loop) unless the service is closing: the log must not grow for good.
+      if (!this.closing) setTimeout(() => !this.closing && this.startCheckpoints(), 1000).unref();
+    });
+    worker.unref();
+    this.checkpoints = worker;
   }
 
   private start(): Worker {
