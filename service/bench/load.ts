@@ -6,7 +6,9 @@ import autocannon from 'autocannon';
 export type Body =
   | { kind: 'fixed'; text: string }
   /** Scans of distinct (owner, contact) pairs, numbered from `from` on; see pairOf. */
-  | { kind: 'scan'; idsFile: string; from: number };
+  | { kind: 'scan'; idsFile: string; from: number }
+  /** Scans into one owner's list, of the contacts in `idsFile` from `from` on. */
+  | { kind: 'scan-into'; owner: string; idsFile: string; from: number };
 
 export interface Job {
   url: string;
@@ -14,6 +16,8 @@ export interface Job {
   seconds: number;
   body: Body;
   headers?: Record<string, string>;
+  /** Requests per second over all connections; unset: as fast as answers come. */
+  rate?: number;
 }
 
 export interface Result {
@@ -55,12 +59,17 @@ async function run(job: Job): Promise<Result> {
     if (!idsCache.has(file)) idsCache.set(file, JSON.parse(fs.readFileSync(file, 'utf8')) as string[]);
     const ids = idsCache.get(file)!;
     const from = job.body.from;
-    bodyOf = () => JSON.stringify(pairOf(ids, from + made));
+    if (job.body.kind === 'scan') bodyOf = () => JSON.stringify(pairOf(ids, from + made));
+    else {
+      const owner = job.body.owner;
+      bodyOf = () => JSON.stringify({ UserId: owner, ContactId: ids[(from + made) % ids.length] });
+    }
   }
   const result = await autocannon({
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
+    ...(job.rate ? { overallRate: job.rate } : {}),
     headers: { 'content-type': 'application/json', ...job.headers },
     requests: [
       {

@@ -1,7 +1,8 @@
-// `npm run bench`: the service's figures at exhibition scale, each against a bare Fastify route
-// measured in the same run. Every party has a process of its own: the service (one, or several on
-// PostgreSQL), the bare route, and the autocannon load generators. Runs are interleaved over
-// several rounds and every figure is printed as min / median / max over the rounds.
+// `npm run bench`: the service's figures at exhibition scale, each as a ratio to what it is set
+// against in the same run (a bare Fastify route, scans alone, one process), or as event-loop time.
+// Every party has a process of its own: the service (one, or up to eight on PostgreSQL), the bare
+// route, and the autocannon load generators. Runs are interleaved over the rounds and every figure
+// is printed as min / median / max over them.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Job, Result } from './load.ts';
 import type { LoopFigures } from './serve.ts';
-import { seed, type Seeded } from './seed.ts';
+import { seedLists, seedUsers, storedScans } from './seed.ts';
 import { dropSchema, type Target } from './target.ts';
 
 const num = (name: string, fallback: number) => {
@@ -19,19 +20,27 @@ const num = (name: string, fallback: number) => {
   return v;
 };
 const SECONDS = num('BENCH_SECONDS', 3);
-const ROUNDS = num('BENCH_ROUNDS', 5);
+const ROUNDS = num('BENCH_ROUNDS', 3);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 64);
-const USERS = num('BENCH_USERS', 12000);
-const LIST_SIZE = 10000;
+const SCANNERS = num('BENCH_USERS', 12000);
+/** The visit list sizes measured; the largest is the list fetched beside the scans. */
+const LIST_SIZES = [100, 1000, 10000, 50000];
+const BIG_LIST = LIST_SIZES[LIST_SIZES.length - 1]!;
+/** Past scans in the store for the second scan figure. */
+const STORED = num('BENCH_STORED', 1_000_000);
+/** Users no list holds, scanned into the lists being measured. */
+const POOL = 10000;
+/** A busy booth: new entries per second into the list fetched beside the scans. */
+const INTO_LIST_RATE = 20;
+/** Event-loop time per list reply: replies measured per run, at most. */
+const REBUILDS_PER_RUN = 40;
 // Service processes of the multi-process figures, each compared with one process.
-const PROCESS_COUNTS = (process.env['BENCH_PROCESSES'] ?? '4').split(',').map((v) => {
+const PROCESS_COUNTS = (process.env['BENCH_PROCESSES'] ?? '4,8').split(',').map((v) => {
   const n = Number(v.trim());
   if (!Number.isInteger(n) || n < 2) throw new Error('BENCH_PROCESSES must list whole numbers of 2 or more, e.g. "2,4"');
   return n;
 });
-const MAX_PROCESSES = Math.max(...PROCESS_COUNTS);
-const perProcess = (n: number) => Math.max(1, Math.round(CONNECTIONS / n));
-if (USERS < LIST_SIZE) throw new Error(`BENCH_USERS must be at least ${LIST_SIZE}, the list's length`);
+const PROCESS_CONNECTIONS = [64, 256];
 // What a phone's web view asks for; the service may or may not compress.
 const PHONE_ENCODINGS = 'gzip, deflate, br';
 // Scan pairs handed to one load run: more than any run can use, so runs never repeat a pair.
@@ -98,42 +107,43 @@ function spread(values: number[]): Spread {
 const fmt = (s: Spread, digits: number, unit = '') => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 
-/** The body bytes of one reply as they cross the wire, asked for with the given Accept-Encoding. */
-function replyBytes(url: string, body: string, encoding: string | null): Promise<{ bytes: number; encoding: string }> {
+interface Loaders {
+  run(job: Job, slot?: number): Promise<Result>;
+}
+
+/** One figure's value per round. */
+type Runs = number[];
+
+/** Everything measured on one database. */
+interface DbFigures {
+  name: string;
+  stores: { label: string; contacts: number; scanVsBare: Runs; scanP99: Runs; scanRuns: Result[]; bareRuns: Result[] }[];
+  /** Per list size: event-loop ms per list reply after a change, and the bytes sent. */
+  rebuilt: { size: number; heldMs: Runs; latencyMs: Runs; bytes: number; encoding: string }[];
+  mixedVsAlone: Runs;
+  mixedP99: Runs;
+  mixedListP99: Runs;
+  aloneRuns: Result[];
+  mixedScanRuns: Result[];
+  mixedListRuns: Result[];
+  processes?: { connections: number; count: number; vsOne: Runs; runs: Result[]; oneRuns: Result[]; perCommit: Runs; onePerCommit: Runs }[];
+}
+
+/** A POST answered in full: its status, bytes and encoding. */
+function post(url: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; bytes: number; encoding: string; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const all = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, bytes: all.length, encoding: String(res.headers['content-encoding'] ?? 'identity'), text: all.length < 4096 ? all.toString('utf8') : '' });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
     req.end(body);
   });
-}
-
-interface Loaders {
-  all: Child[];
-  run(job: Job, slot?: number): Promise<Result>;
-}
-
-/** Everything measured on one database. */
-interface DbFigures {
-  name: string;
-  scanVsBare: number[];
-  scanP99: number[];
-  scanRuns: Result[];
-  bareRuns: Result[];
-  heldMs: number[];
-  longestHoldMs: number[];
-  listRuns: Result[];
-  sizes: { encoding: string; asked: string; bytes: number }[];
-  mixedVsAlone: number[];
-  mixedScanRuns: Result[];
-  mixedListRuns: Result[];
-  oneRuns?: Result[];
-  /** Per process count: throughput over one process's, and the simultaneous runs, per round. */
-  multi?: { n: number; vsOne: number[]; runs: Result[][] }[];
 }
 
 async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loaders): Promise<DbFigures> {
@@ -148,79 +158,133 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
   const services: Child[] = [];
   try {
     const t0 = Date.now();
-    const seeded: Seeded = await seed(target, USERS, LIST_SIZE);
+    const users = await seedUsers(target, { scanners: SCANNERS, others: Math.max(0, BIG_LIST - SCANNERS), pool: POOL, listers: LIST_SIZES.length });
+    const contacts = [...users.scanners, ...users.others];
     const idsFile = path.join(dataDir, 'scanners.json');
-    fs.writeFileSync(idsFile, JSON.stringify(seeded.scanners));
-    console.log(`${name}: ${int(USERS + 1)} users and a ${int(LIST_SIZE)}-entry list seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    fs.writeFileSync(idsFile, JSON.stringify(users.scanners));
+    const poolFile = path.join(dataDir, 'pool.json');
+    fs.writeFileSync(poolFile, JSON.stringify(users.pool));
+    console.log(`${name}: ${int(contacts.length + POOL + LIST_SIZES.length)} users seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
     const main = services[0]!;
     const scanUrl = (s: Child) => `${s.url}/api/app/main/scan-qr`;
     const listUrl = `${main.url}/api/app/kartabl-user/get-kartabl/-1`;
-    const listBody = JSON.stringify({ UserId: seeded.lister });
     let nextPair = 0;
     const scans = (s: Child, connections: number, seconds = SECONDS): Job => {
       const from = nextPair;
       nextPair += PAIRS_PER_RUN;
       return { url: scanUrl(s), connections, seconds, body: { kind: 'scan', idsFile, from } };
     };
-    const lists = (seconds = SECONDS): Job => ({ url: listUrl, connections: 1, seconds, body: { kind: 'fixed', text: listBody }, headers: { 'accept-encoding': PHONE_ENCODINGS } });
+    // Each list is scanned into from its own stretch of the pool, so every such scan adds an entry.
+    const poolNext = LIST_SIZES.map((_, k) => k * Math.floor(POOL / LIST_SIZES.length));
     const bareJob = (seconds = SECONDS): Job => ({ url: `${bare.url}/bare`, connections: CONNECTIONS, seconds, body: { kind: 'fixed', text: '{"UserId":"x","ContactId":"y"}' } });
 
-    // Warm-up, not counted: compiled code, filled connection pools, database caches.
     await loaders.run(bareJob(1));
     await loaders.run(scans(main, CONNECTIONS, 2));
-    await loaders.run(lists(1));
 
-    const f: DbFigures = { name, scanVsBare: [], scanP99: [], scanRuns: [], bareRuns: [], heldMs: [], longestHoldMs: [], listRuns: [], sizes: [], mixedVsAlone: [], mixedScanRuns: [], mixedListRuns: [] };
+    const f: DbFigures = { name, stores: [], rebuilt: [], mixedVsAlone: [], mixedP99: [], mixedListP99: [], aloneRuns: [], mixedScanRuns: [], mixedListRuns: [] };
+    const scanFigure = async (label: string) => {
+      const contactsNow = await storedScans(target);
+      console.log(`${name}: scan-qr against the bare route, ${int(contactsNow)} scans stored`);
+      const st = { label, contacts: contactsNow, scanVsBare: [] as Runs, scanP99: [] as Runs, scanRuns: [] as Result[], bareRuns: [] as Result[] };
+      for (let r = 0; r < ROUNDS; r += 1) {
+        const b = await loaders.run(bareJob());
+        const s = await loaders.run(scans(main, CONNECTIONS));
+        st.bareRuns.push(b);
+        st.scanRuns.push(s);
+        st.scanVsBare.push(s.rps / b.rps);
+        st.scanP99.push(s.p99);
+      }
+      f.stores.push(st);
+    };
+    await scanFigure('few');
 
-    console.log(`${name}: scan-qr against the bare route`);
-    for (let r = 0; r < ROUNDS; r += 1) {
-      const b = await loaders.run(bareJob());
-      const s = await loaders.run(scans(main, CONNECTIONS));
-      f.bareRuns.push(b);
-      f.scanRuns.push(s);
-      f.scanVsBare.push(s.rps / b.rps);
-      f.scanP99.push(s.p99);
+    const t1 = Date.now();
+    await seedLists(target, users.listers, LIST_SIZES, contacts, STORED, users.scanners.slice(0, 100));
+    console.log(`${name}: lists of ${LIST_SIZES.map(int).join(', ')} entries and ${int(STORED)} past scans filed in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
+    await scanFigure('many');
+
+    console.log(`${name}: a list reply after a change, at ${LIST_SIZES.map(int).join(', ')} entries`);
+    for (const [k, size] of LIST_SIZES.entries()) {
+      const owner = users.listers[k]!;
+      const listBody = JSON.stringify({ UserId: owner });
+      const row = { size, heldMs: [] as Runs, latencyMs: [] as Runs, bytes: 0, encoding: '' };
+      // Once unmeasured: whatever a first fetch sets up.
+      await post(listUrl, listBody, { 'accept-encoding': PHONE_ENCODINGS });
+      for (let r = 0; r < ROUNDS; r += 1) {
+        let held = 0;
+        let waited = 0;
+        let n = 0;
+        const until = Date.now() + SECONDS * 1000;
+        while (n < 3 || (n < REBUILDS_PER_RUN && Date.now() < until)) {
+          const scanned = await post(scanUrl(main), JSON.stringify({ UserId: owner, ContactId: users.pool[poolNext[k]!++ % POOL] }));
+          if (!scanned.text.includes('"OutputState":0')) throw new Error(`a scan into the ${size}-entry list answered ${scanned.text}`);
+          await main.ask({ type: 'probe-reset' }, 'type');
+          const t = performance.now();
+          const got = await post(listUrl, listBody, { 'accept-encoding': PHONE_ENCODINGS });
+          waited += performance.now() - t;
+          const loop = await main.ask<LoopFigures>({ type: 'probe-read' }, 'figures');
+          held += loop.activeMs;
+          row.bytes = got.bytes;
+          row.encoding = got.encoding;
+          n += 1;
+        }
+        row.heldMs.push(held / n);
+        row.latencyMs.push(waited / n);
+      }
+      f.rebuilt.push(row);
     }
 
-    console.log(`${name}: the ${int(LIST_SIZE)}-entry list, one client`);
-    for (const asked of [null, 'gzip', 'br']) {
-      const got = await replyBytes(listUrl, listBody, asked);
-      f.sizes.push({ asked: asked ?? 'identity', ...got });
-    }
-    for (let r = 0; r < ROUNDS; r += 1) {
-      await main.ask({ type: 'probe-reset' }, 'type');
-      const l = await loaders.run(lists());
-      const loop = await main.ask<LoopFigures>({ type: 'probe-read' }, 'figures');
-      f.listRuns.push(l);
-      f.heldMs.push(loop.replies > 0 ? loop.activeMs / loop.replies : NaN);
-      f.longestHoldMs.push(loop.delayMaxMs);
-    }
-
-    console.log(`${name}: scan-qr alone and beside the list`);
+    console.log(`${name}: scan-qr alone, and beside a client fetching the ${int(BIG_LIST)}-entry list while it is scanned into`);
+    const bigOwner = users.listers[LIST_SIZES.length - 1]!;
+    const bigList: Job = { url: listUrl, connections: 1, seconds: SECONDS, body: { kind: 'fixed', text: JSON.stringify({ UserId: bigOwner }) }, headers: { 'accept-encoding': PHONE_ENCODINGS } };
+    const intoBig = (): Job => {
+      const from = poolNext[LIST_SIZES.length - 1]!;
+      poolNext[LIST_SIZES.length - 1]! += INTO_LIST_RATE * SECONDS * 2;
+      return { url: scanUrl(main), connections: 1, seconds: SECONDS, rate: INTO_LIST_RATE, body: { kind: 'scan-into', owner: bigOwner, idsFile: poolFile, from } };
+    };
     for (let r = 0; r < ROUNDS; r += 1) {
       const alone = await loaders.run(scans(main, CONNECTIONS));
-      const [mixed, list] = await Promise.all([loaders.run(scans(main, CONNECTIONS), 0), loaders.run(lists(), 1)]);
+      const [mixed, list] = await Promise.all([loaders.run(scans(main, CONNECTIONS), 0), loaders.run(bigList, 1), loaders.run(intoBig(), 2)]);
+      f.aloneRuns.push(alone);
       f.mixedScanRuns.push(mixed);
       f.mixedListRuns.push(list);
       f.mixedVsAlone.push(mixed.rps / alone.rps);
+      f.mixedP99.push(mixed.p99);
+      f.mixedListP99.push(list.p99);
     }
 
     if (kind === 'postgres') {
-      console.log(`${name}: scan-qr on ${PROCESS_COUNTS.join(', ')} service processes and on one`);
-      for (let i = 1; i < MAX_PROCESSES; i += 1) services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
-      await Promise.all(services.map((s, i) => loaders.run(scans(s, perProcess(MAX_PROCESSES), 1), i)));
-      f.oneRuns = [];
-      f.multi = PROCESS_COUNTS.map((n) => ({ n, vsOne: [], runs: [] }));
-      for (let r = 0; r < ROUNDS; r += 1) {
-        const one = await loaders.run(scans(main, CONNECTIONS));
-        f.oneRuns.push(one);
-        for (const m of f.multi) {
-          const runs = await Promise.all(services.slice(0, m.n).map((s, i) => loaders.run(scans(s, perProcess(m.n)), i)));
-          m.runs.push(runs);
-          m.vsOne.push(summed(runs).rps / one.rps);
+      const most = Math.max(...PROCESS_COUNTS);
+      console.log(`${name}: scan-qr on ${PROCESS_COUNTS.join(' and ')} service processes and on one`);
+      for (let i = 1; i < most; i += 1) services.push(await Child.start('serve.ts', { BENCH_TARGET: JSON.stringify(target) }));
+      await Promise.all(services.map((s, i) => loaders.run(scans(s, 8, 1), i)));
+      f.processes = [];
+      for (const connections of PROCESS_CONNECTIONS) {
+        const rows = PROCESS_COUNTS.map((count) => ({ connections, count, vsOne: [] as Runs, runs: [] as Result[], oneRuns: [] as Result[], perCommit: [] as Runs, onePerCommit: [] as Runs }));
+        type Stats = { statements: number; scans: number };
+        const statsOf = (list: Child[]) => Promise.all(list.map((s) => s.ask<Stats>({ type: 'scan-stats' }, 'stats')));
+        const perCommit = (before: Stats[], after: Stats[]) => {
+          const d = (pick: (s: Stats) => number) => after.reduce((sum, s, i) => sum + pick(s) - pick(before[i]!), 0);
+          return d((s) => s.scans) / Math.max(1, d((s) => s.statements));
+        };
+        for (let r = 0; r < ROUNDS; r += 1) {
+          for (const row of rows) {
+            const b1 = await statsOf([main]);
+            const one = await loaders.run(scans(main, connections));
+            row.onePerCommit.push(perCommit(b1, await statsOf([main])));
+            const per = Math.max(1, Math.round(connections / row.count));
+            const group = services.slice(0, row.count);
+            const b2 = await statsOf(group);
+            const many = await Promise.all(group.map((s, i) => loaders.run(scans(s, per), i)));
+            row.perCommit.push(perCommit(b2, await statsOf(group)));
+            row.oneRuns.push(one);
+            row.runs.push(summed(many));
+            row.vsOne.push(summed(many).rps / one.rps);
+          }
         }
+        f.processes.push(...rows);
       }
     }
     return f;
@@ -250,84 +314,79 @@ function summed(runs: Result[]): Result {
 function report(all: DbFigures[]): void {
   const medianOf = (runs: Result[], pick: (r: Result) => number) => spread(runs.map(pick)).median;
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  const rows: string[][] = [];
+  console.log(`\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; every figure min / median / max over the rounds\n`);
+
+  console.log(`A list reply after a change (one scan into the list, then its fetch with "${PHONE_ENCODINGS}"): the service's event-loop time for the fetch\n`);
+  console.log(`| database | ${LIST_SIZES.map(int).join(' | ')} | goal |\n|---|${LIST_SIZES.map(() => '---|').join('')}---|`);
+  for (const f of all) console.log(`| ${f.name} | ${f.rebuilt.map((r) => fmt(spread(r.heldMs), 1, ' ms')).join(' | ')} | ≤ 10 ms at 10k, ≤ 30 ms at 50k |`);
   for (const f of all) {
-    rows.push([
-      `\`main/scan-qr\` throughput / bare route, ${CONNECTIONS} connections (${f.name})`,
-      `${fmt(spread(f.scanVsBare), 2)} (median ${int(medianOf(f.scanRuns, (r) => r.rps))} vs ${int(medianOf(f.bareRuns, (r) => r.rps))} req/s)`,
-      '≥ 0.5',
-    ]);
-  }
-  for (const f of all) rows.push([`\`main/scan-qr\` p99, ${CONNECTIONS} connections (${f.name})`, fmt(spread(f.scanP99), 0, ' ms'), '≤ 20 ms']);
-  for (const f of all) {
-    const plain = f.sizes.find((s) => s.asked === 'identity')!;
-    const packed = f.sizes.filter((s) => s.asked !== 'identity').map((s) => (s.encoding === s.asked ? `${s.asked} ${mb(s.bytes)}` : `${s.asked} asked: not compressed`));
-    rows.push([
-      `\`get-kartabl\` of ${int(LIST_SIZE)} entries: interface thread held per reply (${f.name})`,
-      `${fmt(spread(f.heldMs), 1, ' ms')}, longest hold ${fmt(spread(f.longestHoldMs), 0, ' ms')}; ${mb(plain.bytes)} sent uncompressed; ${packed.join(', ')}`,
-      '≤ 10 ms; compressed',
-    ]);
-  }
-  for (const f of all) {
-    rows.push([
-      `scan-qr throughput while one client fetches a ${int(LIST_SIZE)}-entry list in a loop / alone (${f.name})`,
-      `${fmt(spread(f.mixedVsAlone), 2)} (${int(medianOf(f.mixedListRuns, (r) => r.replies))} lists per ${SECONDS} s run)`,
-      '≥ 0.8',
-    ]);
-  }
-  const pg = all.find((f) => f.multi);
-  for (const n of PROCESS_COUNTS) {
-    const m = pg?.multi?.find((x) => x.n === n);
-    rows.push([
-      `scan-qr throughput, ${n} processes on PostgreSQL / 1 process`,
-      m && pg?.oneRuns
-        ? `${fmt(spread(m.vsOne), 2)} (median ${int(medianOf(m.runs.map(summed), (r) => r.rps))} vs ${int(medianOf(pg.oneRuns, (r) => r.rps))} req/s)`
-        : 'not measured (DATABASE_URL not set)',
-      `≥ ${0.75 * n}`,
-    ]);
+    console.log(
+      `| ${f.name}: answered in (wall), bytes sent | ${f.rebuilt.map((r) => `${fmt(spread(r.latencyMs), 0, ' ms')}; ${mb(r.bytes)} ${r.encoding}`).join(' | ')} | |`,
+    );
   }
 
-  console.log(`\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; min / median / max over the rounds\n`);
-  console.log('| figure | project | goal |\n|---|---|---|');
-  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  console.log('\n| service figure | ' + all.map((f) => f.name).join(' | ') + ' | goal |\n|---|' + all.map(() => '---|').join('') + '---|');
+  const row = (label: string, cell: (f: DbFigures) => string, goal: string) => console.log(`| ${label} | ${all.map(cell).join(' | ')} | ${goal} |`);
+  for (const k of [0, 1]) {
+    row(
+      `scan-qr ÷ a bare Fastify route, ${CONNECTIONS} connections, scans stored: ${all.map((f) => int(f.stores[k]!.contacts)).join(' / ')}`,
+      (f) => `${fmt(spread(f.stores[k]!.scanVsBare), 2)} (${int(medianOf(f.stores[k]!.scanRuns, (r) => r.rps))} vs ${int(medianOf(f.stores[k]!.bareRuns, (r) => r.rps))} req/s)`,
+      '≥ 0.7',
+    );
+  }
+  row('scan-qr p99', (f) => fmt(spread(f.stores.flatMap((s) => s.scanP99)), 0, ' ms'), '≤ 10 ms');
+  row(
+    `scans while a client fetches the ${int(BIG_LIST)}-entry list scanned into ${INTO_LIST_RATE}/s, ÷ scans alone`,
+    (f) => `${fmt(spread(f.mixedVsAlone), 2)}, p99 ${fmt(spread(f.mixedP99), 0, ' ms')} (${int(medianOf(f.mixedListRuns, (r) => r.replies))} lists per run, their p99 ${fmt(spread(f.mixedListP99), 0, ' ms')})`,
+    '≥ 0.9, p99 ≤ 20 ms',
+  );
+  const pg = all.find((f) => f.processes);
+  for (const p of pg?.processes ?? []) {
+    row(
+      `${p.count} service processes ÷ 1, ${p.connections} connections`,
+      (f) =>
+        f === pg
+          ? `${fmt(spread(p.vsOne), 2)} (${int(medianOf(p.runs, (r) => r.rps))} vs ${int(medianOf(p.oneRuns, (r) => r.rps))} req/s; scans per commit ${fmt(spread(p.perCommit), 0)} vs ${fmt(spread(p.onePerCommit), 0)})`
+          : '—',
+      '≥ 3',
+    );
+  }
+  if (!pg) console.log('(DATABASE_URL not set: PostgreSQL and the multi-process figures not measured)');
 
   console.log('\nEach kind of run, medians over the rounds:\n');
   console.log('| run | req/s | p50 ms | p90 ms | p99 ms | failed | new contacts |\n|---|---|---|---|---|---|---|');
-  const line = (label: string, runs: Result[], scans: boolean) => {
+  const line = (label: string, runs: Result[], scansRun: boolean) => {
     const m = (pick: (r: Result) => number) => medianOf(runs, pick);
     const failed = runs.reduce((s, r) => s + r.failures, 0);
-    const fresh = scans ? `${((runs.reduce((s, r) => s + r.fresh, 0) / Math.max(1, runs.reduce((s, r) => s + r.replies, 0))) * 100).toFixed(1)} %` : '';
+    const fresh = scansRun ? `${((runs.reduce((s, r) => s + r.fresh, 0) / Math.max(1, runs.reduce((s, r) => s + r.replies, 0))) * 100).toFixed(1)} %` : '';
     console.log(`| ${label} | ${int(m((r) => r.rps))} | ${m((r) => r.p50)} | ${m((r) => r.p90)} | ${m((r) => r.p99)} | ${failed} | ${fresh} |`);
   };
   for (const f of all) {
-    line(`${f.name} stage: bare Fastify route, ${CONNECTIONS} connections`, f.bareRuns, false);
-    line(`${f.name}: main/scan-qr, ${CONNECTIONS} connections`, f.scanRuns, true);
-    line(`${f.name}: get-kartabl/-1, ${int(LIST_SIZE)} entries, 1 connection`, f.listRuns, false);
-    line(`${f.name}: main/scan-qr beside the list loop`, f.mixedScanRuns, true);
-    line(`${f.name}: get-kartabl/-1 beside the scans`, f.mixedListRuns, false);
-    if (f.oneRuns && f.multi) {
-      line(`${f.name}: main/scan-qr, 1 process`, f.oneRuns, true);
-      for (const m of f.multi) line(`${f.name}: main/scan-qr, ${m.n} processes × ${perProcess(m.n)} connections (sum of req/s, worst latency)`, m.runs.map(summed), true);
+    for (const st of f.stores) {
+      line(`${f.name}: bare Fastify route, ${CONNECTIONS} connections`, st.bareRuns, false);
+      line(`${f.name}: main/scan-qr, ${CONNECTIONS} connections, ${int(st.contacts)} stored`, st.scanRuns, true);
     }
+    line(`${f.name}: main/scan-qr alone`, f.aloneRuns, true);
+    line(`${f.name}: main/scan-qr beside the list loop`, f.mixedScanRuns, true);
+    line(`${f.name}: get-kartabl/-1 of ${int(BIG_LIST)} entries beside the scans`, f.mixedListRuns, false);
+    for (const p of f.processes ?? []) line(`${f.name}: main/scan-qr, ${p.count} processes, ${p.connections} connections in all`, p.runs, true);
   }
   console.log(
-    `\nThe load generators run in processes of their own (one autocannon each; an N-process figure drives each service process from its own load generator with ${CONNECTIONS}/N connections and sums their throughput). ` +
-      `Interface thread held per reply: the service process's event-loop busy time over a one-client list loop, divided by the replies; longest hold: the largest lateness of a 1 ms timer in that loop. ` +
-      `List requests ask for "${PHONE_ENCODINGS}" as a phone's web view does.`,
+    `\nThe load generators run in processes of their own (one autocannon each; several processes are each driven by their own load generator and their throughput summed). ` +
+      `Event-loop time: the service process's busy time (performance.eventLoopUtilization) from just before a list request to when nothing is in flight, the list having had one new entry just before.`,
   );
 }
 
 const started = Date.now();
 const bare = await Child.start('bare.ts');
-const loaderProcs = await Promise.all(Array.from({ length: MAX_PROCESSES + 1 }, () => Child.start('load.ts')));
+const loaderProcs = await Promise.all(Array.from({ length: Math.max(...PROCESS_COUNTS, 3) }, () => Child.start('load.ts')));
 const loaders: Loaders = {
-  all: loaderProcs,
   run: (job, slot = 0) => loaderProcs[slot]!.ask<Result>({ type: 'job', job }, 'result'),
 };
 try {
-  const all: DbFigures[] = [await measure('sqlite', bare, loaders)];
+  const all: DbFigures[] = [];
+  if (process.env['BENCH_ONLY'] !== 'postgres') all.push(await measure('sqlite', bare, loaders));
   if (process.env['DATABASE_URL']) all.push(await measure('postgres', bare, loaders));
-  else console.log('(DATABASE_URL not set: PostgreSQL and the multi-process figure skipped)');
   report(all);
   console.log(`\nbenchmark took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {

@@ -53,6 +53,8 @@ process.on('message', (msg: { type: string }) => {
       };
       process.send?.({ type: 'probe-read', figures });
     });
+  } else if (msg.type === 'scan-stats') {
+    process.send?.({ type: 'scan-stats', stats: service.scanStats() });
   } else if (msg.type === 'stop') {
     void service.close().then(() => process.exit(0));
   }

@@ -7,6 +7,8 @@ import { buildApp } from '../src/build.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { dropPostgresSchema } from '../src/db/database.ts';
 import { userRepo } from '../src/db/repositories/users.ts';
+import type { ScanFiler } from '../src/db/repositories/scans.ts';
+import { listFieldsOf } from '../src/lib/card.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/types.ts';
 
@@ -41,13 +43,20 @@ export async function buildService(t: Target): Promise<{ app: FastifyInstance; d
 }
 
 /** The service listening on a free loopback port, as it would serve phones; `overrides` on top of the benchmark's settings. */
-export async function listenService(t: Target, overrides: Partial<Settings> = {}): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+export async function listenService(
+  t: Target,
+  overrides: Partial<Settings> = {},
+): Promise<{ url: string; server: Server; scanStats(): { statements: number; scans: number }; close(): Promise<void> }> {
   const app = await buildApp({ ...settingsOf(t), ...overrides }, { logger: false });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, server: app.server, close: () => app.close() };
+  // How the single scans were gathered: statements (commits) and the scans they filed.
+  const scans = app.ctx.scans as ScanFiler;
+  return { url, server: app.server, scanStats: () => ({ ...scans.stats }), close: () => app.close() };
 }
 
 export const insertUser = userRepo.insert;
+/** The list fields a user row stores beside its profile (as userRepo writes them). */
+export const listFieldsOfProfile = listFieldsOf;
 export const dropSchema = dropPostgresSchema;
 
 /** The settings the service takes when the environment sets none. */

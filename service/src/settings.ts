@@ -39,6 +39,11 @@ export interface Settings {
   logFormat: 'json' | 'pretty';
   /** Memory for visit list replies kept ready, per process. */
   listCacheBytes: number;
+  /**
+   * How long after an account is made its card earns no scan points for a scanner who registered,
+   * or scans, from the address the account was made from (see domain/scan-rules.ts).
+   */
+  freshAccountMs: number;
   /** Service processes the launcher starts (Node's cluster, sharing the port); more than one needs PostgreSQL. */
   workers: number;
   /**
@@ -156,6 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: overrides.logLevel ?? (env['LOG_LEVEL'] || 'info'),
     logFormat: overrides.logFormat ?? logFormat(env['LOG_FORMAT']),
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
+    freshAccountMs: overrides.freshAccountMs ?? int(env['FRESH_ACCOUNT_MINUTES'], 10, 'FRESH_ACCOUNT_MINUTES') * 60_000,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),
     headersTimeoutMs: overrides.headersTimeoutMs ?? int(env['HEADERS_TIMEOUT_MS'], 15_000, 'HEADERS_TIMEOUT_MS'),

@@ -46,6 +46,9 @@ export async function startService(kind: DbKind, extra: Partial<Settings> = {}):
     rateRegistrations: 0,
     rateSupport: 0,
     ratePollAnswers: 0,
+    // Every test user is made and scans from one address, as no show's visitors do; the scan
+    // rules' own tests set the fresh-account window.
+    freshAccountMs: 0,
     ...extra,
   };
   let app = await buildApp(settings, { logger: false });
@@ -163,6 +166,10 @@ export async function rewindMigrationsAfter(svc: Service, keep: string): Promise
     }],
     ['0010_account_transfer', async () => {
       for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
+    }],
+    ['0008_account_address_list_changes', async () => {
+      await db.schema.alterTable('users').dropColumn('created_from').execute();
+      await db.schema.alterTable('list_versions').dropColumn('shown').execute();
     }],
     ['0007_request_counts', () => db.schema.dropTable('request_counts').execute()],
     ['0006_list_versions', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_REGISTRATION_BATCH } from '../src/schemas/contacts.ts';
 import { BOOTH, BOOTH2, PUBLIC_URL, addBooths, boothHolder, cardIdOf, databases, rewindMigrationsAfter, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 const UNKNOWN = 'a'.repeat(32);
@@ -118,15 +119,65 @@ describe.each(databases)('visit lists on %s', (kind) => {
   });
 
   it.each([
-    ['kartabl-user', 'an unknown id among known ones', (ids: string[]) => [...ids, UNKNOWN]],
-    ['kartabl-user', 'a location number in the person list', (ids: string[]) => [...ids, BOOTH.gln]],
-    ['kartabl-ghorfeh', 'a visitor in the booth list', (ids: string[]) => ids],
-  ] as const)('%s refuses %s and files none of them', async (route, _n, make) => {
+    ['kartabl-user', 'an unknown id', UNKNOWN],
+    ['kartabl-user', 'a location number', BOOTH.gln],
+    ['kartabl-ghorfeh', "a visitor's card", 'visitor'],
+  ] as const)('%s files the known entries and names back %s, which the list does not take', async (route, _n, odd) => {
     const me = await visitor(svc);
-    const known = [await card(await visitor(svc))];
-    const r = await svc.post(`${route}/scan-qrs`, { UserId: me, ContactIds: make(known) });
-    expect(r.json['OutputState']).toBe(3);
-    expect(await list(route, me)).toEqual([]);
+    const known = route === 'kartabl-user' ? await card(await visitor(svc)) : '4140000000000035';
+    const other = odd === 'visitor' ? await card(await visitor(svc)) : odd;
+    const r = await svc.post(`${route}/scan-qrs`, { UserId: me, ContactIds: [other, known, other] });
+    expect(r.json).toEqual({ UnknownContactIds: [other], OutputState: 3 });
+    expect((await list(route, me)).map((i) => i['UserId'])).toEqual([known]);
+  });
+
+  it('files every good entry of an offline list around forged ones, and names the forged ones as sent, each once', async () => {
+    const me = await visitor(svc);
+    const [a, b, c] = [await card(await visitor(svc, { FullName: 'a' })), await card(await visitor(svc, { FullName: 'b' })), await card(await visitor(svc, { FullName: 'c' }))];
+    const forged = ['ffff0000', ` ${a}`, a.toUpperCase(), '4140000000000011'];
+    // The phone's list, newest first: forged codes scanned in between the good cards.
+    const sent = [c, forged[0]!, b, forged[1]!, forged[0]!, forged[2]!, a, forged[3]!];
+    const r = await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: sent });
+    expect(r.json).toEqual({ UnknownContactIds: forged, OutputState: 3 });
+    expect((await list('kartabl-user', me)).map((i) => i['FullName'])).toEqual(['c', 'b', 'a']);
+    const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
+    expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 15 }]);
+    // Sent again, as a phone that kept them unsaved would: the good ones count as accepted.
+    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [c, b, a] })).json).toEqual({ OutputState: 0 });
+  });
+
+  it.each([
+    ['at the cap, all unknown: answered, every one named', MAX_REGISTRATION_BATCH, 3],
+    ['above the cap: refused as a request of the wrong shape, nothing filed', MAX_REGISTRATION_BATCH + 1, 1],
+  ])('takes a registration batch %s', async (_n, size, code) => {
+    const me = await visitor(svc);
+    const known = await card(await visitor(svc));
+    const ids = [known, ...Array.from({ length: size - 1 }, (_, i) => `unknown-${i}`)];
+    const r = await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids });
+    expect(r.json['OutputState']).toBe(code);
+    expect(r.json['UnknownContactIds']).toEqual(code === 3 ? ids.slice(1) : undefined);
+    expect((await list('kartabl-user', me)).map((i) => i['UserId'])).toEqual(code === 3 ? [known] : []);
+  });
+
+  it.runIf(kind === 'postgres')('files a whole registration batch with one statement', async () => {
+    const me = await visitor(svc);
+    const known = [await card(await visitor(svc)), await card(await visitor(svc))];
+    const { driver } = svc.app.ctx.database;
+    if (driver.kind !== 'postgres') return;
+    const query = driver.pool.query.bind(driver.pool);
+    let statements = 0;
+    driver.pool.query = ((...args: Parameters<typeof query>) => {
+      statements += 1;
+      return query(...args);
+    }) as typeof query;
+    try {
+      const ids = [...known, ...Array.from({ length: 2000 }, (_, i) => `unknown-${i}`)];
+      expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids })).json['OutputState']).toBe(3);
+    } finally {
+      driver.pool.query = query;
+    }
+    expect(statements).toBe(1);
+    expect(await list('kartabl-user', me)).toHaveLength(2);
   });
 
   it('answers the lists of an unknown user with 3', async () => {

@@ -2,9 +2,10 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/build.ts';
-import { buildListReply } from '../src/domain/list-replies.ts';
+import { buildListReply, type ListReplies } from '../src/domain/list-replies.ts';
 import { listEntryJson, listFieldsOfRow } from '../src/domain/cards.ts';
 import { addBooth } from '../src/organiser/organiser.ts';
+import { listVersionRepo } from '../src/db/repositories/list-versions.ts';
 import { boothHolder, cardIdOf, databases, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
 
 type Route = 'kartabl-user' | 'kartabl-ghorfeh';
@@ -83,6 +84,32 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
       } },
     ],
     [
+      "a new scan of a holder's card, the booth in the list by its location number: listed once, in front",
+      { route: 'kartabl-ghorfeh', async prepare() {
+        const owner = await visitor(reader);
+        const b = await booth();
+        const holder = await card(await boothHolder(reader, b));
+        await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
+        await write('main/scan-qr', { UserId: owner, ContactId: await card(await boothHolder(reader, await booth())) });
+        return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: holder }) };
+      } },
+    ],
+    [
+      'an entry whose row was numbered before the last one read but committed after it',
+      { route: 'kartabl-user', async prepare() {
+        const owner = await visitor(reader);
+        await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
+        const late = await visitor(reader, { FullName: 'دیرآمده' });
+        const { db } = writer.ctx.database;
+        return { owner, change: async () => {
+          // As a PostgreSQL transaction that took its row number early and committed late.
+          const first = await db.selectFrom('contacts').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow();
+          await db.insertInto('contacts').values({ id: Number(first.id) - 1000, owner_id: owner, list: 'person', contact_key: await card(late), contact_user_id: late, booth_id: null, created_at: Date.now() }).execute();
+          await listVersionRepo.bump(db, owner, 'person');
+        } };
+      } },
+    ],
+    [
       "a contact's later profile save",
       { route: 'kartabl-user', async prepare() {
         const owner = await visitor(reader);
@@ -151,6 +178,41 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
     for (const id of ids) {
       const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(texts.get(row.card_id)).toBe(listEntryJson(reader.app.ctx, row, listFieldsOfRow(row), id === holder));
+    }
+  });
+
+  it('adds new entries to a kept reply, and builds it afresh on the builder thread after a change to one it shows', async () => {
+    const owner = await visitor(reader);
+    const contact = await visitor(reader, { FullName: 'نخست' });
+    await write('main/scan-qr', { UserId: owner, ContactId: await card(contact) });
+    const lists = reader.app.ctx.lists as ListReplies;
+    const url = 'kartabl-user/get-kartabl/-1';
+    await post(reader.app, url, { UserId: owner });
+    const before = { ...lists.counts };
+    await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
+    await post(reader.app, url, { UserId: owner });
+    expect(lists.counts).toEqual({ ...before, extended: before.extended + 1 });
+    await save({ ...(await profile(contact)), FullName: 'دیگر' });
+    const last = (await post(reader.app, url, { UserId: owner })).body;
+    // Built afresh off the event loop.
+    expect(lists.counts).toEqual({ built: before.built + 1, builtOnThread: before.builtOnThread + 1, extended: before.extended + 1 });
+    expect(last).toBe((await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8'));
+  });
+
+  it('grows a kept reply change after change, plain (in pieces, its length told) and compressed, as made afresh', async () => {
+    const owner = await visitor(reader);
+    for (let i = 0; i < 8; i++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `نخست ${i}` })) });
+    const url = 'kartabl-user/get-kartabl/-1';
+    await post(reader.app, url, { UserId: owner });
+    for (let round = 0; round < 6; round++) {
+      // One, then several new entries at a time.
+      for (let k = 0; k <= round % 3; k++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `تازه ${round}.${k}` })) });
+      const fresh = (await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8');
+      const plain = await post(reader.app, url, { UserId: owner });
+      expect(plain.body).toBe(fresh);
+      expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+      expect(zlib.brotliDecompressSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'br' })).rawPayload).toString('utf8')).toBe(fresh);
+      expect(zlib.gunzipSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'gzip' })).rawPayload).toString('utf8')).toBe(fresh);
     }
   });
 

@@ -71,4 +71,20 @@ describe.each(databases)('scans under load on %s', (kind) => {
       expect(await scanPoints(s)).toBe(10);
     }
   });
+
+  it('answers scans arriving while profiles are saved and registrations filed, and every save too', async () => {
+    const users = await Promise.all(Array.from({ length: 20 }, () => visitor(svc)));
+    const cards = await Promise.all(users.map(card));
+    const profiles = await Promise.all(users.slice(0, 10).map(async (u) => (await svc.post('profile/get-profile', { UserId: u })).json));
+    const [saves, scans, batch] = await Promise.all([
+      Promise.all(profiles.map((p, i) => svc.save({ ...p, JobTitle: `شغل ${i}` }).then((r) => r['OutputState']))),
+      Promise.all(users.map((u, i) => scan(u, cards[(i + 1) % cards.length]!))),
+      svc.post('kartabl-user/scan-qrs', { UserId: users[0], ContactIds: cards.slice(2) }).then((r) => r.json['OutputState']),
+    ]);
+    expect(saves.every((c) => c === 0)).toBe(true);
+    expect(scans.every((c) => c === 0)).toBe(true);
+    expect(batch).toBe(0);
+    // The single scan and the batch race: either may be filed first.
+    expect((await listIds('kartabl-user', users[0]!)).sort()).toEqual([...cards.slice(2), cards[1]].sort());
+  });
 });

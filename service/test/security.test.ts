@@ -48,7 +48,7 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     expect(items.map((i) => i['UserId'])).toEqual([card]);
     // A private identifier is no contact.
     expect((await svc.post('main/scan-qr', { UserId: me, ContactId: owner })).json).toEqual({ OutputState: 3 });
-    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [owner] })).json).toEqual({ OutputState: 3 });
+    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [owner] })).json).toEqual({ UnknownContactIds: [owner], OutputState: 3 });
 
     // Whatever a card or a list hands over, as the caller's UserId: nothing read, nothing changed.
     const before = (await svc.post('profile/get-profile', { UserId: owner })).json;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver as KyselyDriver } from 'kysely';
 import type { DB } from './types.ts';
 import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
@@ -12,7 +12,7 @@ import { OwnSchemaPostgresDialect } from './postgres-dialect.ts';
  * The driver under Kysely, for the few statements on the hot path that are prepared once and run
  * as they are (see repositories/scans.ts). Everything else goes through Kysely.
  */
-export type Driver = { kind: 'sqlite'; file: BetterSqlite3.Database } | { kind: 'postgres'; pool: pg.Pool };
+export type Driver = { kind: 'sqlite'; file: BetterSqlite3.Database; path: string } | { kind: 'postgres'; pool: pg.Pool };
 
 export interface Database {
   db: Kysely<DB>;
@@ -20,6 +20,23 @@ export interface Database {
   /** The PostgreSQL schema worked in, when not the default. */
   schema: string | undefined;
   close(): Promise<void>;
+}
+
+/**
+ * Transactions that take the write lock when they begin. Scans are written by the writer thread
+ * on a connection of its own (sqlite-writer.ts); a transaction that read first and wrote later
+ * would fail at its first write if the writer had committed in between (SQLite cannot move a
+ * reading transaction onto a newer snapshot), so the event loop's transactions wait for the lock
+ * at their start instead, while the writer's short transaction ends.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): KyselyDriver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 // Timestamps and counts are bigint columns; they stay far below 2^53, so numbers are safe.
@@ -32,6 +49,10 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  /** False for a second connection of a process whose first one migrated (a thread's). */
+  migrate?: boolean;
+  /** PostgreSQL connections kept; 10 unless said. */
+  poolSize?: number;
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
@@ -58,7 +79,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
     db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
@@ -66,15 +87,19 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new BetterSqlite3(path.join(opts.dataDir, 'service.sqlite'));
+    const filePath = path.join(opts.dataDir, 'service.sqlite');
+    const file = new BetterSqlite3(filePath);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
-    driver = { kind: 'sqlite', file };
+    // The checkpoint thread copies the log into the file (db/sqlite-writer.ts); a commit of the
+    // event loop's would otherwise now and then wait for a whole checkpoint and its sync.
+    file.pragma('wal_autocheckpoint = 0');
+    db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+    driver = { kind: 'sqlite', file, path: filePath };
   }
-  await migrateToLatest(db, dialect, opts.databaseSchema);
+  if (opts.migrate !== false) await migrateToLatest(db, dialect, opts.databaseSchema);
   return { db, driver, schema: dialect === 'postgres' ? opts.databaseSchema : undefined, close: () => db.destroy() };
 }
 

@@ -30,6 +30,8 @@ export interface UserTable {
   /** Visit list text worked out from profile_json on every write of it (see listFieldsOf). */
   list_head: string | null;
   list_email: string | null;
+  /** The client address the account was made from; null for accounts made before it was kept. */
+  created_from: string | null;
 }
 
 export type ListKind = 'person' | 'booth';
@@ -116,6 +118,8 @@ export interface ListVersionTable {
   owner_id: string;
   list: ListKind;
   version: number;
+  /** Of those changes, the ones to entries the list holds already (see listVersionRepo). */
+  shown: Generated<number>;
 }
 
 export type TransferCodeKind = 'transfer' | 'recovery';

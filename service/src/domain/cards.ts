@@ -7,15 +7,14 @@ import { cardProfile, composeCardCode, listFieldsOf, oneLine, parseProfile, type
 import type { ServiceContext } from './context.ts';
 import { PicturesBusy } from '../lib/pictures.ts';
 import { storageUrl } from './context.ts';
+import { isBoothHolder } from './scan-rules.ts';
 
 export type Profile = Record<string, unknown>;
 
 /** What composing a card needs: the public address (for its links) and the file store (for its picture). */
 export type CardContext = Pick<ServiceContext, 'settings' | 'files' | 'pictures'>;
 
-export function isBoothHolder(row: Pick<UserRow, 'user_type' | 'booth_id'>): boolean {
-  return row.user_type === 2 && row.booth_id !== null;
-}
+export { isBoothHolder };
 
 export function cardCodeFor(
   ctx: CardContext,

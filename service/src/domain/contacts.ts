@@ -2,19 +2,14 @@ import type { Kysely } from 'kysely';
 import type { DB, ListKind } from '../db/types.ts';
 import { boothRepo } from '../db/repositories/booths.ts';
 import { userRepo, type UserRow } from '../db/repositories/users.ts';
-import { contactRepo, type NewContact } from '../db/repositories/contacts.ts';
+import { contactRepo } from '../db/repositories/contacts.ts';
 import { pollRepo } from '../db/repositories/polls.ts';
-import { scoreRepo } from '../db/repositories/scores.ts';
-import { listVersionRepo } from '../db/repositories/list-versions.ts';
 import { Code } from '../schemas/common.ts';
-import { boothEntryJson, isBoothHolder, listEntryJson, listFieldsOfRow } from './cards.ts';
-import { Points, storageUrl, type ServiceContext } from './context.ts';
+import { boothEntryJson, listEntryJson, listFieldsOfRow } from './cards.ts';
+import { storageUrl, type ServiceContext } from './context.ts';
+import { isBoothHolder } from './scan-rules.ts';
 
-export interface Resolved extends NewContact {
-  list: ListKind;
-}
-
-export const isLocationNumber = (id: string) => id.startsWith('414');
+export { isLocationNumber } from './scan-rules.ts';
 
 const chunks = <T>(xs: T[], n: number): T[][] => {
   const out: T[][] = [];
@@ -28,73 +23,32 @@ async function usersByIds(db: Kysely<DB>, ids: string[]): Promise<Map<string, Us
   return map;
 }
 
-/** Users by the identifier on their cards; a private UserId names nobody here. */
-async function usersByCardIds(db: Kysely<DB>, cardIds: string[]): Promise<Map<string, UserRow>> {
-  const map = new Map<string, UserRow>();
-  for (const part of chunks(cardIds, 500)) for (const u of await userRepo.byCardIds(db, part)) map.set(u.card_id, u);
-  return map;
-}
-
-/**
- * Finds what the scanned identifiers stand for. `list` fixes the list they are filed in (the
- * registration of one list); without it a scan goes where its kind belongs. Returns null when
- * any of them is unknown or does not belong in the list.
- */
-export async function resolveContacts(db: Kysely<DB>, ids: string[], list?: ListKind): Promise<Resolved[] | null> {
-  const unique = [...new Set(ids)];
-  const glns = unique.filter(isLocationNumber);
-  const cardIds = unique.filter((id) => !isLocationNumber(id));
-  if (list === 'person' && glns.length > 0) return null;
-  const booths = new Map<string, { id: number }>();
-  for (const part of chunks(glns, 500)) for (const b of await boothRepo.byGlns(db, part)) booths.set(b.gln, b);
-  const users = await usersByCardIds(db, cardIds);
-  const out: Resolved[] = [];
-  for (const id of unique) {
-    if (isLocationNumber(id)) {
-      const booth = booths.get(id);
-      if (!booth) return null;
-      out.push({ list: 'booth', contactKey: id, contactUserId: null, boothId: booth.id });
-      continue;
-    }
-    const user = users.get(id);
-    if (!user) return null;
-    const holder = isBoothHolder(user);
-    const target: ListKind = list ?? (holder ? 'booth' : 'person');
-    if (target === 'booth' && !holder) return null;
-    out.push({ list: target, contactKey: id, contactUserId: user.id, boothId: holder ? user.booth_id : null });
-  }
-  return out;
-}
-
 /** One scanned card or booth code, filed for its owner: the reply's code. */
-export async function scanOne(ctx: ServiceContext, ownerId: string, contactId: string): Promise<number> {
-  const outcome = await ctx.scans.file(ownerId, contactId);
+export async function scanOne(ctx: ServiceContext, ownerId: string, contactId: string, from: string): Promise<number> {
+  const outcome = await ctx.scans.file({ ownerId, contactId, list: null, from });
   return outcome === 'added' ? Code.ok : outcome === 'filed-already' ? Code.duplicate : Code.notFound;
 }
 
+/** The reply of a registration batch: 0, or 3 with the identifiers that named nothing the list takes. */
+export interface Registered {
+  code: number;
+  unknown?: string[];
+}
 
 /**
- * What a scan's points are given for. A booth earns them once, however it was filed (by its
- * location number or by any holder's card), so its points are for the booth itself.
+ * Files a registration batch of one list, by the same rules and in the same statement as single
+ * scans: every entry that names a card or booth the list takes is filed, whatever the others hold.
+ * The identifiers come in the order of the phone's list, newest first, so they are filed from the
+ * last one up (the list is read back newest first). Entries filed already count as accepted; the
+ * others are named back exactly as they were sent, each once, in the order sent.
  */
-const scoreRef = (c: Resolved): string => (c.list === 'booth' && c.boothId !== null ? `booth:#${c.boothId}` : `${c.list}:${c.contactKey}`);
-
-/**
- * Files the contacts and gives the scan points for the new ones; returns how many were new.
- * The own card is filed like any other but earns nothing.
- */
-export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Resolved[]): Promise<number> {
-  let added = 0;
-  for (const list of ['person', 'booth'] as const) {
-    const these = contacts.filter((c) => c.list === list);
-    if (these.length === 0) continue;
-    const keys = new Set(await contactRepo.addMissing(db, ownerId, list, these));
-    added += keys.size;
-    if (keys.size > 0) await listVersionRepo.bump(db, ownerId, list);
-    const refs = new Set(these.filter((c) => keys.has(c.contactKey) && c.contactUserId !== ownerId).map(scoreRef));
-    await scoreRepo.awardMany(db, ownerId, Points.scan.type, Points.scan.points, [...refs]);
-  }
-  return added;
+export async function registerBatch(ctx: ServiceContext, ownerId: string, list: ListKind, newestFirst: string[], from: string): Promise<Registered> {
+  const oldestFirst = [...new Set([...newestFirst].reverse())];
+  const outcomes = await ctx.scans.fileBatch(oldestFirst.map((contactId) => ({ ownerId, contactId, list, from })));
+  if (outcomes.includes('no-owner')) return { code: Code.notFound };
+  const unknownIds = new Set(oldestFirst.filter((_, i) => outcomes[i] === 'not-found'));
+  if (unknownIds.size === 0) return { code: Code.ok };
+  return { code: Code.notFound, unknown: [...new Set(newestFirst.filter((id) => unknownIds.has(id)))] };
 }
 
 /**
@@ -104,10 +58,29 @@ export async function fileContacts(db: Kysely<DB>, ownerId: string, contacts: Re
  * fields, are worked out here.
  */
 export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind): Promise<string[]> {
+  return (await listedEntries(ctx, db, ownerId, list)).items.map((i) => i.json);
+}
+
+/** Entries of a visit list, newest first, each once, with what they were read from. */
+export interface ListedEntries {
+  items: { id: string; json: string }[];
+  /** Contact rows read (an entry filed twice, by location number and by card, is two rows). */
+  rows: number;
+  /** The largest contact row id read; 0 for none. */
+  lastId: number;
+}
+
+/**
+ * The entries of the contacts filed after row `afterId` (all of them for 0), as visitList makes
+ * them; a booth filed both ways among them is listed once.
+ */
+export async function listedEntries(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, afterId = 0): Promise<ListedEntries> {
   // Stored names are hex and an extension, needing no escape: an address in JSON is this prefix,
   // the name and the quotes around them.
   const storagePrefix = JSON.stringify(storageUrl(ctx.settings, '_')).slice(1, -2);
-  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list);
+  const rows = await contactRepo.listEntries(db, ctx.database.driver.kind, storagePrefix, ownerId, list, afterId);
+  let lastId = 0;
+  for (const r of rows) if (Number(r.contact_id) > lastId) lastId = Number(r.contact_id);
 
   const glnBoothIds = new Set<number>();
   const unprepared: string[] = [];
@@ -131,7 +104,7 @@ export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: st
   const mayHavePoll = [...holders.values(), ...fallback.values()].filter(isBoothHolder).map((u) => u.id);
   for (const part of chunks(mayHavePoll, 500)) for (const id of await pollRepo.boothPollsOf(db, part)) withPoll.add(id);
 
-  const items: string[] = [];
+  const items: { id: string; json: string }[] = [];
   const seen = new Set<string>();
   for (const r of rows) {
     let id: string;
@@ -157,8 +130,8 @@ export async function visitList(ctx: ServiceContext, db: Kysely<DB>, ownerId: st
     // A booth scanned both by its location number and by its holder's card is one entry.
     if (!seen.has(id)) {
       seen.add(id);
-      items.push(item);
+      items.push({ id, json: item });
     }
   }
-  return items;
+  return { items, rows: rows.length, lastId };
 }

@@ -2,9 +2,11 @@ import type { Database } from '../db/database.ts';
 import type { FileStore } from '../lib/files.ts';
 import type { PasswordThrottle } from './throttle.ts';
 import type { Settings } from '../settings.ts';
-import type { ListReplies } from './list-replies.ts';
-import type { ScanFiler } from '../db/repositories/scans.ts';
+import type { ScanFiling, VisitListReplies } from './types.ts';
+
 import type { CardPictures } from '../lib/pictures.ts';
+
+export { Points } from './scan-rules.ts';
 
 export interface ServiceContext {
   settings: Settings;
@@ -12,9 +14,9 @@ export interface ServiceContext {
   files: FileStore;
   throttle: PasswordThrottle;
   /** Visit list replies kept ready. */
-  lists: ListReplies;
-  /** Single scans, filed together with those that arrive at the same time. */
-  scans: ScanFiler;
+  lists: VisitListReplies;
+  /** Scans and registration batches: the one way a contact is filed. */
+  scans: ScanFiling;
   /** Card QR pictures, drawn off the event loop. */
   pictures: CardPictures;
 }
@@ -23,11 +25,3 @@ export interface ServiceContext {
 export function storageUrl(settings: Settings, name: string | null | undefined): string {
   return name ? `${settings.publicUrl}/Storage/${name}` : '';
 }
-
-/** Points per score kind. */
-export const Points = {
-  registration: { type: 1, points: 10 },
-  scan: { type: 2, points: 5 },
-  boothPoll: { type: 3, points: 5 },
-  globalPoll: { type: 4, points: 5 },
-} as const;

@@ -219,7 +219,7 @@ export async function saveProfile(
         // A picture drawn early for a card a racing save changed is named by nothing.
         if (earlyQr !== null && earlyQr !== qr) replaced.push(earlyQr);
       } else {
-        await userRepo.insert(trx, written);
+        await userRepo.insert(trx, { ...written, created_from: clientAddress });
         await scoreRepo.award(trx, id, Points.registration.type, Points.registration.points, 'registration');
       }
       return written;

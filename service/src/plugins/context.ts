@@ -5,7 +5,8 @@ import { composeMissingCards } from '../domain/cards.ts';
 import { sweepStorage } from '../domain/storage.ts';
 import { errorForLog } from '../lib/log.ts';
 import { ListReplies } from '../domain/list-replies.ts';
-import { Points } from '../domain/context.ts';
+import { ListBuilder } from '../domain/list-builder.ts';
+import { Points } from '../domain/scan-rules.ts';
 import { ScanFiler } from '../db/repositories/scans.ts';
 import { openFileStore } from '../lib/files.ts';
 import { startLeadership, type Leadership } from '../db/locks.ts';
@@ -40,13 +41,15 @@ export default fp<{ settings: Settings }>(
       backoffMs: settings.passwordBackoffMs,
       backoffMaxMs: settings.passwordBackoffMaxMs,
     });
-    const ctx = {
+    const scans = new ScanFiler(database, { ...Points.scan, freshAccountMs: settings.freshAccountMs });
+    const builder = new ListBuilder(settings);
+    const ctx: ServiceContext = {
       settings,
       database,
       files,
       throttle,
-      lists: new ListReplies(settings.listCacheBytes),
-      scans: new ScanFiler(database, Points.scan),
+      lists: new ListReplies(settings.listCacheBytes, () => ctx, builder),
+      scans,
       pictures: new CardPictures(settings.pictureThreads, settings.pictureQueue),
     };
     app.decorate('ctx', ctx);
@@ -88,6 +91,8 @@ export default fp<{ settings: Settings }>(
       await leadership.close();
       await takenOver;
       await composing;
+      await scans.close();
+      await builder.close();
       await ctx.pictures.close();
       await database.close();
       await files.close();

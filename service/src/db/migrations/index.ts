@@ -7,6 +7,7 @@ import * as m0004 from './0004_card_ids.ts';
 import * as m0005 from './0005_password_tries.ts';
 import * as m0006 from './0006_list_versions.ts';
 import * as m0007 from './0007_request_counts.ts';
+import * as m0008 from './0008_account_address_list_changes.ts';
 import * as m0010 from './0010_account_transfer.ts';
 import * as m0011 from './0011_organiser_console.ts';
 
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_password_tries': { up: m0005.up },
     '0006_list_versions': { up: m0006.up },
     '0007_request_counts': { up: m0007.up },
+    '0008_account_address_list_changes': { up: m0008.up },
     '0010_account_transfer': { up: (db) => m0010.up(db, dialect) },
     '0011_organiser_console': { up: (db) => m0011.up(db, dialect) },
   };

@@ -1,43 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB, ListKind } from '../types.ts';
 
-export interface NewContact {
-  contactKey: string;
-  contactUserId: string | null;
-  boothId: number | null;
-}
-
 export const contactRepo = {
-  /**
-   * Files the contacts not yet in the list; returns the keys that were new. The contacts come in
-   * the order of the phone's list, newest first, so they are filed from the last one up: the list
-   * is read back by id, newest first, and must come back in the order the phone sent.
-   */
-  async addMissing(db: Kysely<DB>, ownerId: string, list: ListKind, newestFirst: NewContact[]): Promise<string[]> {
-    const added: string[] = [];
-    const now = Date.now();
-    const contacts = [...newestFirst].reverse();
-    for (let i = 0; i < contacts.length; i += 500) {
-      const chunk = contacts.slice(i, i + 500);
-      const rows = await db
-        .insertInto('contacts')
-        .values(
-          chunk.map((c, j) => ({
-            owner_id: ownerId,
-            list,
-            contact_key: c.contactKey,
-            contact_user_id: c.contactUserId,
-            booth_id: c.boothId,
-            created_at: now + i + j,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['owner_id', 'list', 'contact_key']).doNothing())
-        .returning('contact_key')
-        .execute();
-      for (const r of rows) added.push(r.contact_key);
-    }
-    return added;
-  },
   /**
    * Newest first. An entry naming a user with stored list fields comes as its JSON text, put
    * together by the database (see listEntryJson for its members, in that order); the others, filed
@@ -45,8 +9,9 @@ export const contactRepo = {
    * fields, come with `entry` null for the caller to work out. A user's booth poll is active and
    * at most one (owner_id is unique among booth polls); only booth holders show one.
    * `storagePrefix` is the start of every stored file's address, as JSON text without its quotes.
+   * With `afterId`, only the contacts filed after that row.
    */
-  listEntries(db: Kysely<DB>, dialect: 'sqlite' | 'postgres', storagePrefix: string, ownerId: string, list: ListKind) {
+  listEntries(db: Kysely<DB>, dialect: 'sqlite' | 'postgres', storagePrefix: string, ownerId: string, list: ListKind, afterId = 0) {
     const quote = (e: RawBuilder<unknown>) => (dialect === 'postgres' ? sql<string>`to_json(${e})::text` : sql<string>`json_quote(${e})`);
     const file = (column: 'users.logo' | 'users.catalog') =>
       sql<string>`case when ${sql.ref(column)} is null or ${sql.ref(column)} = '' then '""' else '"' || ${storagePrefix} || ${sql.ref(column)} || '"' end`;
@@ -61,10 +26,21 @@ export const contactRepo = {
       .selectFrom('contacts')
       .leftJoin('users', 'users.id', 'contacts.contact_user_id')
       .leftJoin('polls', (join) => join.onRef('polls.owner_id', '=', 'users.id').on('polls.kind', '=', 'booth').on('polls.active', '=', 1))
-      .select(['contacts.booth_id as entry_booth_id', 'users.id', 'users.card_id', entry.as('entry')])
+      .select(['contacts.id as contact_id', 'contacts.booth_id as entry_booth_id', 'users.id', 'users.card_id', entry.as('entry')])
       .where('contacts.owner_id', '=', ownerId)
       .where('contacts.list', '=', list)
+      .$if(afterId > 0, (q) => q.where('contacts.id', '>', afterId))
       .orderBy('contacts.id', 'desc')
       .execute();
+  },
+  /** How many contacts a list files (a booth filed both ways counts twice). */
+  async count(db: Kysely<DB>, ownerId: string, list: ListKind): Promise<number> {
+    const r = await db
+      .selectFrom('contacts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('list', '=', list)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   },
 };

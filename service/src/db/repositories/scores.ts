@@ -12,18 +12,6 @@ export const scoreRepo = {
       .execute();
     return rows.length > 0;
   },
-  async awardMany(db: Kysely<DB>, userId: string, scoreType: number, points: number, refs: string[]): Promise<void> {
-    const now = Date.now();
-    for (let i = 0; i < refs.length; i += 500) {
-      const chunk = refs.slice(i, i + 500);
-      if (chunk.length === 0) continue;
-      await db
-        .insertInto('scores')
-        .values(chunk.map((ref) => ({ user_id: userId, score_type: scoreType, points, ref, created_at: now })))
-        .onConflict((oc) => oc.columns(['user_id', 'score_type', 'ref']).doNothing())
-        .execute();
-    }
-  },
   async totals(db: Kysely<DB>, userId: string): Promise<{ ScoreType: number; Score: number }[]> {
     const rows = await db
       .selectFrom('scores')

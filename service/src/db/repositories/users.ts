@@ -7,7 +7,8 @@ export type UserRow = Selectable<UserTable>;
 
 /** The list fields follow profile_json, so they are never written by hand. */
 type Derived = 'list_head' | 'list_email';
-export type UserWrite = Omit<UserRow, Derived>;
+/** What a profile save writes; the address an account was made from is set once, at its insert. */
+export type UserWrite = Omit<UserRow, Derived | 'created_from'>;
 
 export const userRepo = {
   byId: (db: Kysely<DB>, id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),

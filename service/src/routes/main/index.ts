@@ -13,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/scan-qr',
     { schema: { body: ScanQrBody, response: { 200: CodeReply } }, config: { userMustExist: false }, compress: false },
-    async (req) => reply(await scanOne(ctx, req.body.UserId, req.body.ContactId)),
+    async (req) => reply(await scanOne(ctx, req.body.UserId, req.body.ContactId, req.ip)),
   );
 };
 export default routes;

@@ -1,0 +1,74 @@
+// The SQLite writer thread (see sqlite-writer.ts): owns a connection that files scans. What comes
+// in during one turn of this thread is filed in one transaction, one commit for all; when that
+// fails as a whole, each request is filed on its own, so one request's failure is its own.
+import { parentPort, workerData } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import { sqliteScanStatements } from './repositories/scans.ts';
+import type { WriterData, WriterReply, WriterRequest } from './sqlite-writer.ts';
+import type { ScanOutcome } from '../domain/types.ts';
+
+const { path, score } = workerData as WriterData;
+const port = parentPort!;
+const file = new BetterSqlite3(path);
+file.pragma('journal_mode = WAL');
+file.pragma('synchronous = NORMAL');
+file.pragma('foreign_keys = ON');
+file.pragma('busy_timeout = 5000');
+// Checkpoints (copying the log into the file, with its sync) are the checkpoint thread's: run here
+// after commits they took most of this thread's time.
+file.pragma('wal_autocheckpoint = 0');
+const fileScans = sqliteScanStatements(file, score);
+
+type Filing = Extract<WriterRequest, { type: 'file' }>;
+let queue: Filing[] = [];
+let scheduled = false;
+let closing = false;
+
+const errorOf = (err: unknown): WriterReply & { error: unknown } => {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  return { id: 0, error: { message: String(e?.message ?? err), ...(typeof e?.code === 'string' ? { code: e.code } : {}) } };
+};
+
+function drain(): void {
+  scheduled = false;
+  const batch = queue;
+  queue = [];
+  if (batch.length > 0) {
+    let outcomes: ScanOutcome[] | undefined;
+    try {
+      outcomes = fileScans(
+        batch.flatMap((r) => r.scans),
+        batch[0]!.now,
+      );
+    } catch {
+      outcomes = undefined;
+    }
+    if (outcomes) {
+      let at = 0;
+      for (const r of batch) {
+        port.postMessage({ id: r.id, outcomes: outcomes.slice(at, (at += r.scans.length)) } satisfies WriterReply);
+      }
+    } else {
+      for (const r of batch) {
+        try {
+          port.postMessage({ id: r.id, outcomes: fileScans(r.scans, r.now) } satisfies WriterReply);
+        } catch (err) {
+          port.postMessage({ ...errorOf(err), id: r.id });
+        }
+      }
+    }
+  }
+  if (closing && queue.length === 0) {
+    file.close();
+    port.close();
+  }
+}
+
+port.on('message', (msg: WriterRequest) => {
+  if (msg.type === 'close') closing = true;
+  else queue.push(msg);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(drain);
+  }
+});
