@@ -167,6 +167,13 @@ export function createVisitListScreen(ctx: ScreenContext, def: VisitListDef) {
   }
 
   function init(): void {
+    // A store that keeps the lists away from this thread brings the entries first.
+    const waiting = list.whenReady();
+    if (waiting) void waiting.then(start);
+    else start();
+  }
+
+  function start(): void {
     const stored = list.read();
     state.unreadable = stored.state === 'unreadable';
     if (state.unreadable) vmnav.showAlertMessage(UNREADABLE_LIST_MESSAGE, 'danger');

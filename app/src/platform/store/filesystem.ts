@@ -1,5 +1,8 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import { localStorageLegacy, type StoreBackend } from './buffered';
+import { OwnedStore } from './lists/client';
+import { StoreOwner } from './lists/owner';
+import { channelPair, type FromOwner, type ToOwner } from './lists/protocol';
 import type { KeyValueStore } from './definitions';
 
 const FOLDER = 'store';
@@ -43,7 +46,14 @@ export class FileBackend implements StoreBackend {
   }
 }
 
-/** The phone's store; what an earlier build kept in the web view's local storage is taken over once. */
+/**
+ * The phone's store; what an earlier build kept in the web view's local storage is taken over
+ * once. The Filesystem plugin answers only on the web view's own thread, so the lists' owner
+ * runs there too, behind the same messages as the browser's worker: a change still costs what
+ * it touches, and the whole text is joined once per batch of writes.
+ */
 export function createFileStore(): KeyValueStore {
-  return new BufferedStore(new FileBackend(), localStorageLegacy());
+  const [app, owner] = channelPair<ToOwner, FromOwner>(false);
+  new StoreOwner(new FileBackend(), owner);
+  return new OwnedStore(app, localStorageLegacy());
 }
