@@ -171,7 +171,7 @@ export class OwnedStore implements KeyValueStore, EntryLists {
     };
     if (m.items) m.items = put(m.items);
     else {
-      this.own.delete(oldHandle);
+      // `old` stays known until the entries come: a reply already on its way may still hold it.
       this.own.set(handle, next);
       m.replay?.push(put);
     }
