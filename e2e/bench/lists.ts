@@ -1,17 +1,90 @@
-// App-side figures in the built app, in headless Chromium at phone size: opening a visit list
-// and a keystroke in its search box at 1,000 and 10,000 entries, beside a plain list that
-// draws every row of the same entries; a QR code before the fake camera to the information
-// message. Printed as figures, never asserted. Needs the built app (npm run build).
+// App-side figures in headless Chromium at phone size with the CPU slowed down 4×, at 100,
+// 1,000, 10,000 and 50,000 entries, three runs each (the median of each run, and their spread):
+// one scan's store write on the page's thread, the first after start and those while the list
+// is open, beside the store that kept the texts on that thread, measured in the same run; in
+// the built app, opening a visit list, a keystroke in its search box beside a plain list that
+// draws every row, and the JS heap with the list open against the list's text; a QR code before
+// the fake camera to the information message. Printed as figures, never asserted. Needs the
+// built app (npm run build).
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { openApp, openMenu, sideMenu, closeMessage, button } from '../harness/app';
 import { bigList, writeAppStore } from '../harness/bigLists';
 import { createFakeCamera } from '../harness/camera';
 import { makeUser } from '../harness/cards';
 import { launchBrowser, openPhone, seedStore } from '../harness/phone';
-import { appDist, startService } from '../harness/service';
+import { appDist, repoRoot, startService } from '../harness/service';
+import type { StoreRun } from './storePage/main';
+
+const SIZES = [100, 1_000, 10_000, 50_000];
+const RUNS = 3;
+const SLOWDOWN = 4;
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The median of the runs' medians, and the spread of the runs. */
+const spread = (runs: number[], unit = ' ms') => {
+  const s = [...runs].sort((a, b) => a - b);
+  return `${median(s).toFixed(1)}${unit} (${s[0]!.toFixed(1)}–${s[s.length - 1]!.toFixed(1)})`;
+};
+
+/** One scan's store write on the page's thread: the app's store beside the one that kept the texts there. */
+async function storeFigures(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<void> {
+  const server = await createServer({
+    root: join(repoRoot, 'e2e', 'bench', 'storePage'),
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] } },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  console.log(`\nOne scan's store write (page thread busy until a task after it; ${SLOWDOWN}x CPU slowdown; median of each run, spread of ${RUNS} runs)`);
+  try {
+    for (const n of SIZES) {
+      const text = JSON.stringify(bigList(n, 'person'));
+      const figures: Record<'worker' | 'thread', Array<StoreRun>> = { worker: [], thread: [] };
+      for (let r = 0; r < RUNS; r++) {
+        for (const kind of ['thread', 'worker'] as const) {
+          const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => 'storeBench' in window);
+          await page.evaluate((t) => (window as unknown as { storeBench: { seed(t: string): Promise<void> } }).storeBench.seed(t), text);
+          await page.reload();
+          await page.waitForFunction(() => 'storeBench' in window);
+          await slowDown(page);
+          figures[kind].push(await page.evaluate((args) => (window as unknown as { storeBench: { run(k: string, n: number): Promise<StoreRun> } }).storeBench.run(args.kind, args.n), { kind, n }));
+          await context.close();
+        }
+      }
+      const line = (kind: 'worker' | 'thread') => {
+        const f = figures[kind];
+        return (
+          `first scan after start ${spread(f.map((x) => x.first))} | scans with the list open ${spread(f.map((x) => median(x.scans)))}, their replies ${spread(f.map((x) => median(x.settles)))} | ` +
+          `longest still frame while scanning ${spread(f.map((x) => x.scanStill))} | load ${spread(f.map((x) => x.load))}, longest still frame ${spread(f.map((x) => x.loadStill))} | entries to the page ${spread(f.map((x) => x.open))}`
+        );
+      };
+      const ratio = spread(
+        figures.worker.map((w, i) => median(figures.thread[i]!.scans) / Math.max(median(w.scans), 0.01)),
+        'x',
+      );
+      console.log(`${String(n).padStart(6)} entries (${((text.length * 2) / 1024 / 1024).toFixed(1)} MiB as UTF-16)`);
+      console.log(`   worker-owned: ${line('worker')}`);
+      console.log(`   on the page:  ${line('thread')}`);
+      console.log(`   a scan with the list open, page-thread store ÷ worker-owned: ${ratio}`);
+    }
+  } finally {
+    await server.close();
+  }
+}
 
 /** tsx keeps function names with a helper the page does not have; give the page a stand-in. */
 async function benchPhone(browser: Awaited<ReturnType<typeof launchBrowser>>) {
@@ -134,6 +207,9 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser(camera.args);
   try {
+    await storeFigures(browser);
+    // BENCH_ONLY=store: the store figures alone.
+    if (process.env['BENCH_ONLY'] === 'store') return;
     const owner = await makeUser(service, { FullName: 'صاحب گوشی' });
     console.log('\nVisit list screens (headless Chromium, 390x844; times from the tap or key to the next drawn frame, ms)');
     for (const n of [1_000, 10_000]) {
