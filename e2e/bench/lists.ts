@@ -102,9 +102,18 @@ const f = (n: number) => n.toFixed(1).padStart(7);
 /** The queries typed one key at a time, then deleted again. */
 const TYPED = 'user12';
 
-async function appFigures(page: Page): Promise<{ open: number[]; key: number[] }> {
+/** The page's JS heap after a full collection (the worker's and the service worker's are their own). */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[] }> {
   const open: number[] = [];
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < opens; r++) {
     await openMenu(page);
     // The clock starts at the tap on the menu entry and stops at the first frame drawn after
     // the first row is in the page.
@@ -123,7 +132,7 @@ async function appFigures(page: Page): Promise<{ open: number[]; key: number[] }
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل بازدیدها(افراد)' }).click();
     await page.waitForFunction(() => (window as { __t1?: number }).__t1 !== undefined, undefined, { timeout: 30_000 });
     open.push(await page.evaluate(() => (window as { __t1?: number }).__t1! - (window as { __t0?: number }).__t0!));
-    if (r < 4) {
+    if (r < opens - 1) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.page-stack > .stack-page').length === 1);
       await page.waitForTimeout(300);
@@ -178,7 +187,7 @@ async function plainFigures(page: Page, entries: Array<Record<string, unknown>>)
         );
       };
       const open: number[] = [];
-      for (let r = 0; r < 5; r++) {
+      for (let r = 0; r < 2; r++) {
         list.replaceChildren();
         await frame();
         const t0 = performance.now();
@@ -207,31 +216,51 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser(camera.args);
   try {
-    await storeFigures(browser);
-    // BENCH_ONLY=store: the store figures alone.
+    // BENCH_ONLY=store or =screens: one part alone.
+    if (process.env['BENCH_ONLY'] !== 'screens') await storeFigures(browser);
     if (process.env['BENCH_ONLY'] === 'store') return;
     const owner = await makeUser(service, { FullName: 'صاحب گوشی' });
-    console.log('\nVisit list screens (headless Chromium, 390x844; times from the tap or key to the next drawn frame, ms)');
-    for (const n of [1_000, 10_000]) {
+    console.log(`\nVisit list screens (the built app offline, ${SLOWDOWN}x CPU slowdown; times from the tap or key to the next drawn frame; median of each run, spread of ${RUNS} runs)`);
+    const keyAt = new Map<number, number>();
+    for (const n of SIZES) {
       const entries = bigList(n, 'person');
-      const phone = await benchPhone(browser);
-      await seedStore(phone.context, { userId: owner.UserId });
-      await openApp(phone.page, service);
-      await writeAppStore(phone.page, { kartablUser: JSON.stringify(entries) });
-      await phone.page.reload();
-      await openApp(phone.page, service);
-      await phone.page.waitForLoadState('networkidle');
-      // Offline the list opens from the store alone, so the figure is the app's own work.
-      await phone.context.setOffline(true);
-      const app = await appFigures(phone.page);
-      const plain = await plainFigures(await phone.context.newPage(), entries);
-      await phone.close();
-      const [ao, ak, po, pk] = [stats(app.open), stats(app.key), stats(plain.open), stats(plain.key)];
+      const text = JSON.stringify(entries);
+      const runs: Array<{ open: number; key: number; heap: number }> = [];
+      for (let r = 0; r < RUNS; r++) {
+        const phone = await benchPhone(browser);
+        await seedStore(phone.context, { userId: owner.UserId });
+        await openApp(phone.page, service);
+        await writeAppStore(phone.page, { kartablUser: text });
+        await phone.page.reload();
+        await openApp(phone.page, service);
+        await phone.page.waitForLoadState('networkidle');
+        // Offline the list opens from the store alone, so the figure is the app's own work.
+        await phone.context.setOffline(true);
+        await slowDown(phone.page);
+        const app = await appFigures(phone.page, 2);
+        runs.push({ open: median(app.open), key: median(app.key), heap: await heapUsed(phone.page) });
+        await phone.close();
+      }
+      // The every-row list is the yardstick up to 10,000 entries; past that it takes minutes a keystroke.
+      let plain = { open: [NaN], key: [NaN] };
+      if (n <= 10_000) {
+        const plainPhone = await benchPhone(browser);
+        const plainPage = await plainPhone.context.newPage();
+        await slowDown(plainPage);
+        plain = await plainFigures(plainPage, entries);
+        await plainPhone.close();
+      }
+      const key = median(runs.map((x) => x.key));
+      keyAt.set(n, key);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
       console.log(
-        `${String(n).padStart(6)} entries  open: app median ${f(ao.median)} worst ${f(ao.worst)} | every-row list median ${f(po.median)} worst ${f(po.worst)} | ratio ${(po.median / ao.median).toFixed(1)}x`,
+        `${String(n).padStart(6)} entries  open: app ${spread(runs.map((x) => x.open))}, every-row list ${median(plain.open).toFixed(1)} ms | ` +
+          `keystroke: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms` +
+          (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
       );
       console.log(
-        `${' '.repeat(15)}keystroke: app median ${f(ak.median)} worst ${f(ak.worst)} | every-row list median ${f(pk.median)} worst ${f(pk.worst)} | ratio ${(pk.median / ak.median).toFixed(1)}x`,
+        `${' '.repeat(15)}JS heap with the list open ${spread(runs.map((x) => x.heap / 1024 / 1024), ' MiB')} | the list's text ${mib(text.length * 2)} as UTF-16 (${mib(Buffer.byteLength(text))} as UTF-8) | ` +
+          `heap ÷ text as UTF-16 ${spread(runs.map((x) => x.heap / (text.length * 2)), 'x')}`,
       );
     }
 
