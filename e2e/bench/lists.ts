@@ -111,7 +111,7 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[] }> {
+async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[]; keyBusy: number[] }> {
   const open: number[] = [];
   for (let r = 0; r < opens; r++) {
     await openMenu(page);
@@ -139,21 +139,34 @@ async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key:
     }
   }
   const key: number[] = [];
+  const keyBusy: number[] = [];
   const input = page.locator('.stack-page:last-child [data-testid="list-search"] input');
   await input.waitFor();
   const texts = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
   for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
-    key.push(
-      await input.evaluate(async (el: HTMLInputElement, text) => {
-        const t0 = performance.now();
-        el.value = text;
-        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - t0;
-      }, q),
-    );
+    const [toFrame, busy] = await input.evaluate(async (el: HTMLInputElement, text) => {
+      const t0 = performance.now();
+      el.value = text;
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      // After the screen's own update (queued as a microtask by the input).
+      await Promise.resolve();
+      await Promise.resolve();
+      const t1 = performance.now();
+      let frame = 0;
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          frame = performance.now();
+          setTimeout(resolve, 0);
+        }),
+      );
+      const t2 = performance.now();
+      // Busy: the input's work, then the frame's own drawing; the wait for the display's next frame left out.
+      return [t2 - t0, t1 - t0 + (t2 - frame)];
+    }, q);
+    key.push(toFrame);
+    keyBusy.push(busy);
   }
-  return { open, key };
+  return { open, key, keyBusy };
 }
 
 /** The same entries in a list that draws every row and filters by drawing every match again. */
@@ -222,11 +235,13 @@ async function main(): Promise<void> {
     const owner = await makeUser(service, { FullName: 'صاحب گوشی' });
     console.log(`\nVisit list screens (the built app offline, ${SLOWDOWN}x CPU slowdown; times from the tap or key to the next drawn frame; median of each run, spread of ${RUNS} runs)`);
     const keyAt = new Map<number, number>();
-    for (const n of SIZES) {
+    // The app's own heap with a list of one entry open: what the list adds is measured above it.
+    let baseHeap = 0;
+    for (const n of [1, ...SIZES]) {
       const entries = bigList(n, 'person');
       const text = JSON.stringify(entries);
-      const runs: Array<{ open: number; key: number; heap: number }> = [];
-      for (let r = 0; r < RUNS; r++) {
+      const runs: Array<{ open: number; key: number; busy: number; heap: number }> = [];
+      for (let r = 0; r < (n === 1 ? 1 : RUNS); r++) {
         const phone = await benchPhone(browser);
         await seedStore(phone.context, { userId: owner.UserId });
         await openApp(phone.page, service);
@@ -238,8 +253,13 @@ async function main(): Promise<void> {
         await phone.context.setOffline(true);
         await slowDown(phone.page);
         const app = await appFigures(phone.page, 2);
-        runs.push({ open: median(app.open), key: median(app.key), heap: await heapUsed(phone.page) });
+        runs.push({ open: median(app.open), key: median(app.key), busy: median(app.keyBusy), heap: await heapUsed(phone.page) });
         await phone.close();
+      }
+      if (n === 1) {
+        baseHeap = runs[0]!.heap;
+        console.log(`  the app's JS heap with a list of one entry open: ${(baseHeap / 1024 / 1024).toFixed(1)} MiB`);
+        continue;
       }
       // The every-row list is the yardstick up to 10,000 entries; past that it takes minutes a keystroke.
       let plain = { open: [NaN], key: [NaN] };
@@ -250,17 +270,18 @@ async function main(): Promise<void> {
         plain = await plainFigures(plainPage, entries);
         await plainPhone.close();
       }
-      const key = median(runs.map((x) => x.key));
+      const key = median(runs.map((x) => x.busy));
       keyAt.set(n, key);
       const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
       console.log(
         `${String(n).padStart(6)} entries  open: app ${spread(runs.map((x) => x.open))}, every-row list ${median(plain.open).toFixed(1)} ms | ` +
-          `keystroke: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms` +
+          `keystroke to the next frame: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms | ` +
+          `thread busy for it: ${spread(runs.map((x) => x.busy))}` +
           (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
       );
       console.log(
         `${' '.repeat(15)}JS heap with the list open ${spread(runs.map((x) => x.heap / 1024 / 1024), ' MiB')} | the list's text ${mib(text.length * 2)} as UTF-16 (${mib(Buffer.byteLength(text))} as UTF-8) | ` +
-          `heap ÷ text as UTF-16 ${spread(runs.map((x) => x.heap / (text.length * 2)), 'x')}`,
+          `heap ÷ text as UTF-16 ${spread(runs.map((x) => x.heap / (text.length * 2)), 'x')}, what the list adds to the heap ÷ text ${spread(runs.map((x) => (x.heap - baseHeap) / (text.length * 2)), 'x')}`,
       );
     }
 

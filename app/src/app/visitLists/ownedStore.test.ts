@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { visitList } from '../../../app/visitLists/visitList';
-import type { LegacyTexts, StoreBackend } from '../buffered';
-import { OwnedStore } from './client';
-import { StoreOwner } from './owner';
-import { channelPair, type FromOwner, type ToOwner } from './protocol';
+import { visitList } from './visitList';
+import type { LegacyTexts, StoreBackend } from '../../platform/store/buffered';
+import { OwnedStore } from '../../platform/store/lists/client';
+import { StoreOwner } from '../../platform/store/lists/owner';
+import { channelPair, type FromOwner, type ToOwner } from '../../platform/store/lists/protocol';
 
 /** The back end the owner writes to; `refuse` makes it turn writes down like a full disk. */
 class MemoryBackend implements StoreBackend {
@@ -38,7 +38,7 @@ async function open(seed: Record<string, string> = {}, legacy: LegacyTexts | nul
 const person = (id: string, extra: Record<string, unknown> = {}) => ({ UserId: id, FullName: `نام ${id}`, IsSaved: true, ...extra });
 const stored = (backend: MemoryBackend, key = 'kartablUser') => JSON.parse(backend.data.get(key)!);
 
-describe('the store owned away from the interface thread', () => {
+describe('visit lists over a store that owns their texts away from the interface thread', () => {
   it('files scans without the entries: known at once, and the whole list stored exactly as JSON.stringify writes it', async () => {
     const old = [person('a'), { UserId: 2, Nested: { x: [1, null] }, Odd: 'x "q" \\ \u2028' }, null, 3];
     const { backend, store } = await open({ kartablUser: JSON.stringify(old), userId: 'me' });
