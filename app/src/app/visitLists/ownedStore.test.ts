@@ -26,12 +26,13 @@ class MemoryBackend implements StoreBackend {
 }
 
 /** Both sides in this thread, every message copied as postMessage copies it. */
-async function open(seed: Record<string, string> = {}, legacy: LegacyTexts | null = null) {
+async function open(seed: Record<string, string> = {}, legacy: LegacyTexts | null = null, waitForLists = true) {
   const backend = new MemoryBackend(seed);
   const [app, owner] = channelPair<ToOwner, FromOwner>();
   new StoreOwner(backend, owner);
   const store = new OwnedStore(app, legacy);
   await store.load();
+  if (waitForLists) await store.whenListsRead();
   return { backend, store };
 }
 
@@ -96,6 +97,28 @@ describe('visit lists over a store that owns their texts away from the interface
     expect(result).toEqual([{ UserId: 'u2', IsSaved: false }, { UserId: 'late', IsSaved: false }, person('u1'), person('u3'), person('s9')]);
     expect(list.fileScanned({ UserId: 's9', IsSaved: false })).toBe('known');
     expect(list.fileScanned({ UserId: 'u2', IsSaved: false })).toBe('known');
+  });
+
+  it('a scan filed before the lists were read is checked by the owner: a card filed already, or a text that is no list, is left alone', async () => {
+    const { backend, store } = await open({ kartablUser: JSON.stringify([person('a')]), kartablGhorfeh: 'not a list', userId: 'me' }, null, false);
+    // The first screen has what it needs before the lists are read.
+    expect(store.getItem('userId')).toBe('me');
+    const people = visitList(store, 'kartablUser');
+    const booths = visitList(store, 'kartablGhorfeh');
+    const fresh = { UserId: 'b', IsSaved: false };
+    expect(people.fileScanned({ UserId: 'a', IsSaved: false })).toBe('added');
+    expect(people.fileScanned(fresh)).toBe('added');
+    expect(people.fileScanned({ ...fresh })).toBe('known');
+    booths.fileScanned({ UserId: 'x', IsSaved: false });
+    await people.whenReady();
+    const now = people.read();
+    expect(now.state === 'list' && now.items).toEqual([fresh, person('a')]);
+    // The very entry this thread filed: its reply settles it.
+    people.settleScanned(fresh, true);
+    await store.flush();
+    expect(stored(backend)).toEqual([{ ...fresh, IsSaved: true }, person('a')]);
+    expect(backend.data.get('kartablGhorfeh')).toBe('not a list');
+    expect(people.fileScanned({ UserId: 'a', IsSaved: false })).toBe('known');
   });
 
   it('writes changes made while a write is on its way as one batch, the latest text of each key', async () => {

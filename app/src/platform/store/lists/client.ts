@@ -32,12 +32,22 @@ export class OwnedStore implements KeyValueStore, EntryLists {
   private waiting = new Map<number, (m: FromOwner) => void>();
   private listeners = new Set<(key: string, error: unknown) => void>();
   private loaded: ((m: Extract<FromOwner, { t: 'loaded' }>) => void) | undefined;
+  /** Settles when the lists have come; until then a scan is filed for the owner to check. */
+  private listsCame: Promise<void>;
+  private listsArrive!: (m: Extract<FromOwner, { t: 'lists' }>) => void;
+  private listsKnown = false;
 
   constructor(
     private readonly channel: Channel<ToOwner, FromOwner>,
     private readonly legacy: LegacyTexts | null = null,
   ) {
     channel.listen((m) => this.receive(m));
+    this.listsCame = new Promise((resolve) => {
+      this.listsArrive = (m) => {
+        this.takeLists(m);
+        resolve();
+      };
+    });
   }
 
   get lists(): EntryLists {
@@ -52,13 +62,30 @@ export class OwnedStore implements KeyValueStore, EntryLists {
     });
     if (reply.error !== undefined) throw new Error(reply.error);
     this.values = new Map(reply.values);
-    for (const l of reply.lists) {
-      const ids = new Map<string, number>();
-      for (const id of l.ids) ids.set(id, (ids.get(id) ?? 0) + 1);
-      this.mirrors.set(l.key, { state: l.state, ids, items: l.state === 'list' ? undefined : [], replay: undefined, bringing: undefined });
-    }
     for (const key of reply.removeLegacy) this.legacy?.remove(key);
     for (const key of reply.refusedLegacy) this.report(key, new Error('the old texts could not be taken over'));
+  }
+
+  /**
+   * The lists as read at start. What this side filed before they came is counted on top; the
+   * owner has left out any of it that was filed already.
+   */
+  private takeLists(reply: Extract<FromOwner, { t: 'lists' }>): void {
+    for (const [key, value] of reply.values) this.values.set(key, value);
+    for (const l of reply.lists) {
+      const early = this.mirrors.get(l.key);
+      const ids = new Map<string, number>();
+      for (const id of l.ids) ids.set(id, (ids.get(id) ?? 0) + 1);
+      for (const [id, n] of early?.ids ?? []) ids.set(id, (ids.get(id) ?? 0) + n);
+      const state = l.state === 'none' && early?.state === 'list' ? 'list' : l.state;
+      this.mirrors.set(l.key, { state, ids, items: state === 'list' ? undefined : [], replay: undefined, bringing: undefined });
+    }
+    this.listsKnown = true;
+  }
+
+  /** Settles once the lists read at start have come to this side. */
+  whenListsRead(): Promise<void> {
+    return this.listsCame;
   }
 
   getItem(key: string): string | null {
@@ -119,6 +146,10 @@ export class OwnedStore implements KeyValueStore, EntryLists {
     const m = this.mirror(key);
     if (m.items) return undefined;
     m.bringing ??= (async () => {
+      if (!this.listsKnown) {
+        await this.listsCame;
+        return this.bringEntries(key);
+      }
       m.replay = [];
       const reply = (await this.request({ t: 'entries', key, req: 0 })) as Extract<FromOwner, { t: 'entries' }>;
       const parsed = JSON.parse(reply.text === '' ? '[]' : reply.text) as unknown[];
@@ -143,7 +174,7 @@ export class OwnedStore implements KeyValueStore, EntryLists {
     const m = this.mirror(key);
     const text = JSON.stringify(entry);
     const handle = this.handleOf(entry, true);
-    this.channel.post({ t: 'prepend', key, handle, text });
+    this.channel.post({ t: 'prepend', key, handle, text, ...(this.listsKnown ? {} : { unlessKnown: entryIdKey(entry) }) });
     m.state = 'list';
     this.count(m, entry, 1);
     const put = (items: unknown[]) => [entry, ...items];
@@ -228,7 +259,8 @@ export class OwnedStore implements KeyValueStore, EntryLists {
   private mirror(key: string): Mirror {
     let m = this.mirrors.get(key);
     if (!m) {
-      m = { state: 'none', ids: new Map(), items: [], replay: undefined, bringing: undefined };
+      // Before the lists came, what this side files is kept for the entries the owner will send.
+      m = { state: 'none', ids: new Map(), items: this.listsKnown ? [] : undefined, replay: undefined, bringing: undefined };
       this.mirrors.set(key, m);
     }
     return m;
@@ -247,6 +279,9 @@ export class OwnedStore implements KeyValueStore, EntryLists {
       case 'loaded':
         this.loaded?.(m);
         this.loaded = undefined;
+        return;
+      case 'lists':
+        this.listsArrive(m);
         return;
       case 'entries':
       case 'flushed': {

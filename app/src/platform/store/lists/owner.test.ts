@@ -25,7 +25,8 @@ async function owner(seed: Record<string, string>) {
     return got.find((m) => m.t === t)!;
   };
   app.post({ t: 'load', legacy: [] });
-  const loaded = await until('loaded');
+  await until('loaded');
+  const loaded = await until('lists');
   const flush = async () => {
     got.length = 0;
     app.post({ t: 'flush', req: 1 });
@@ -38,7 +39,8 @@ describe('the owner of the stored lists', () => {
   it('tells the UserIds at load and joins each entry\'s text into exactly what JSON.stringify writes', async () => {
     const items = [{ UserId: 'a', N: 'x "q" \u2028' }, { UserId: 12 }, null, 'odd'];
     const o = await owner({ kartablGhorfeh: JSON.stringify(items), other: 'v' });
-    expect(o.loaded).toMatchObject({ values: [['other', 'v']], lists: [{ key: 'kartablGhorfeh', state: 'list', ids: ['s:a', 's:12', 'u:', 'u:'] }] });
+    expect(o.got[0]).toMatchObject({ t: 'loaded', values: [['other', 'v']] });
+    expect(o.loaded).toMatchObject({ lists: [{ key: 'kartablGhorfeh', state: 'list', ids: ['s:a', 's:12', 'u:', 'u:'] }] });
     o.app.post({ t: 'prepend', key: 'kartablGhorfeh', handle: -1, text: JSON.stringify({ UserId: 'n' }) });
     // The whole list in another order, naming the entries it holds by handle: 2 is the second stored entry.
     o.app.post({ t: 'list', key: 'kartablGhorfeh', handles: Int32Array.from([2, -1, -2]), texts: [[-2, JSON.stringify({ UserId: 'z' })]] });

@@ -56,6 +56,10 @@ export class StoreOwner {
         return this.changed(m.key);
       case 'prepend': {
         const list = this.listOf(m.key);
+        if (m.unlessKnown !== undefined) {
+          if (list.state === 'unreadable') return;
+          for (const text of list.texts.values()) if (entryIdKey(JSON.parse(text)) === m.unlessKnown) return;
+        }
         list.state = 'list';
         list.raw = null;
         list.order.unshift(m.handle);
@@ -106,7 +110,7 @@ export class StoreOwner {
     try {
       stored = await this.backend.readAll();
     } catch (error) {
-      this.channel.post({ t: 'loaded', values: [], lists: [], removeLegacy: [], refusedLegacy: [], error: String(error) });
+      this.channel.post({ t: 'loaded', values: [], removeLegacy: [], refusedLegacy: [], error: String(error) });
       return;
     }
     const takeOver = legacy.filter(([key]) => !stored.has(key));
@@ -123,20 +127,19 @@ export class StoreOwner {
         refusedLegacy = takeOver.map(([key]) => key);
       }
     }
+    for (const [key, value] of stored) if (!LIST_KEYS.includes(key)) this.values.set(key, value);
+    this.channel.post({ t: 'loaded', values: [...this.values], removeLegacy, refusedLegacy });
     const lists: LoadedList[] = [];
     const unreadable: Array<[string, string]> = [];
     for (const [key, value] of stored) {
-      if (!LIST_KEYS.includes(key)) {
-        this.values.set(key, value);
-        continue;
-      }
+      if (!LIST_KEYS.includes(key)) continue;
       const ids: string[] = [];
       const list = this.readList(value, ids);
       this.lists.set(key, list);
       lists.push({ key, state: list.state, ids });
       if (list.state === 'unreadable') unreadable.push([key, value]);
     }
-    this.channel.post({ t: 'loaded', values: [...this.values, ...unreadable], lists, removeLegacy, refusedLegacy });
+    this.channel.post({ t: 'lists', lists, values: unreadable });
   }
 
   private readList(text: string, ids: string[] = []): OwnedList {

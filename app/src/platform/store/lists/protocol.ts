@@ -9,7 +9,8 @@ export type ToOwner =
   | { t: 'load'; legacy: Array<[string, string]> }
   /** A plain key's text; for a list key, a text that is no list (kept and written as it is). */
   | { t: 'set'; key: string; value: string }
-  | { t: 'prepend'; key: string; handle: number; text: string }
+  /** With `unlessKnown`, left out when an entry of the same UserId (`id`) is there: sent before this side knew the list. */
+  | { t: 'prepend'; key: string; handle: number; text: string; unlessKnown?: string }
   /** The entry `old` gives way to a new one in its place. */
   | { t: 'replace'; key: string; old: number; handle: number; text: string }
   /** The whole list in order; `texts` for the entries the owner does not hold. */
@@ -25,7 +26,10 @@ export interface LoadedList {
 }
 
 export type FromOwner =
-  | { t: 'loaded'; values: Array<[string, string]>; lists: LoadedList[]; removeLegacy: string[]; refusedLegacy: string[]; error?: string }
+  /** The plain keys, as soon as they are read: the first screen needs them, not the lists. */
+  | { t: 'loaded'; values: Array<[string, string]>; removeLegacy: string[]; refusedLegacy: string[]; error?: string }
+  /** Then the lists, once read; `values` holds the texts of those that are no lists. */
+  | { t: 'lists'; lists: LoadedList[]; values: Array<[string, string]> }
   /** The list's text as stored and its entries' handles in order. */
   | { t: 'entries'; req: number; text: string; handles: Int32Array }
   | { t: 'flushed'; req: number }
