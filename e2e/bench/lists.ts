@@ -19,7 +19,8 @@ import { launchBrowser, openPhone, seedStore } from '../harness/phone';
 import { appDist, repoRoot, startService } from '../harness/service';
 import type { StoreRun } from './storePage/main';
 
-const SIZES = [100, 1_000, 10_000, 50_000];
+// BENCH_SIZES=100,50000 for a quicker look at some sizes.
+const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [100, 1_000, 10_000, 50_000];
 const RUNS = 3;
 const SLOWDOWN = 4;
 
@@ -111,7 +112,7 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[]; keyBusy: number[] }> {
+async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[] }> {
   const open: number[] = [];
   for (let r = 0; r < opens; r++) {
     await openMenu(page);
@@ -139,34 +140,21 @@ async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key:
     }
   }
   const key: number[] = [];
-  const keyBusy: number[] = [];
   const input = page.locator('.stack-page:last-child [data-testid="list-search"] input');
   await input.waitFor();
   const texts = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
   for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
-    const [toFrame, busy] = await input.evaluate(async (el: HTMLInputElement, text) => {
-      const t0 = performance.now();
-      el.value = text;
-      el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-      // After the screen's own update (queued as a microtask by the input).
-      await Promise.resolve();
-      await Promise.resolve();
-      const t1 = performance.now();
-      let frame = 0;
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => {
-          frame = performance.now();
-          setTimeout(resolve, 0);
-        }),
-      );
-      const t2 = performance.now();
-      // Busy: the input's work, then the frame's own drawing; the wait for the display's next frame left out.
-      return [t2 - t0, t1 - t0 + (t2 - frame)];
-    }, q);
-    key.push(toFrame);
-    keyBusy.push(busy);
+    key.push(
+      await input.evaluate(async (el: HTMLInputElement, text) => {
+        const t0 = performance.now();
+        el.value = text;
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - t0;
+      }, q),
+    );
   }
-  return { open, key, keyBusy };
+  return { open, key };
 }
 
 /** The same entries in a list that draws every row and filters by drawing every match again. */
@@ -240,7 +228,7 @@ async function main(): Promise<void> {
     for (const n of [1, ...SIZES]) {
       const entries = bigList(n, 'person');
       const text = JSON.stringify(entries);
-      const runs: Array<{ open: number; key: number; busy: number; heap: number }> = [];
+      const runs: Array<{ open: number; key: number; heap: number }> = [];
       for (let r = 0; r < (n === 1 ? 1 : RUNS); r++) {
         const phone = await benchPhone(browser);
         await seedStore(phone.context, { userId: owner.UserId });
@@ -253,7 +241,7 @@ async function main(): Promise<void> {
         await phone.context.setOffline(true);
         await slowDown(phone.page);
         const app = await appFigures(phone.page, 2);
-        runs.push({ open: median(app.open), key: median(app.key), busy: median(app.keyBusy), heap: await heapUsed(phone.page) });
+        runs.push({ open: median(app.open), key: median(app.key), heap: await heapUsed(phone.page) });
         await phone.close();
       }
       if (n === 1) {
@@ -270,13 +258,12 @@ async function main(): Promise<void> {
         plain = await plainFigures(plainPage, entries);
         await plainPhone.close();
       }
-      const key = median(runs.map((x) => x.busy));
+      const key = median(runs.map((x) => x.key));
       keyAt.set(n, key);
       const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
       console.log(
         `${String(n).padStart(6)} entries  open: app ${spread(runs.map((x) => x.open))}, every-row list ${median(plain.open).toFixed(1)} ms | ` +
-          `keystroke to the next frame: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms | ` +
-          `thread busy for it: ${spread(runs.map((x) => x.busy))}` +
+          `keystroke: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms` +
           (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
       );
       console.log(
