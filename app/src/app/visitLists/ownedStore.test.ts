@@ -106,7 +106,10 @@ describe('visit lists over a store that owns their texts away from the interface
     const people = visitList(store, 'kartablUser');
     const booths = visitList(store, 'kartablGhorfeh');
     const fresh = { UserId: 'b', IsSaved: false };
-    expect(people.fileScanned({ UserId: 'a', IsSaved: false })).toBe('added');
+    const again = { UserId: 'a', IsSaved: false };
+    expect(people.fileScanned(again)).toBe('added');
+    // Its reply comes before the lists: still not filed twice.
+    people.settleScanned(again, true);
     expect(people.fileScanned(fresh)).toBe('added');
     expect(people.fileScanned({ ...fresh })).toBe('known');
     booths.fileScanned({ UserId: 'x', IsSaved: false });

@@ -24,6 +24,8 @@ export class StoreOwner {
   private dirty = new Set<string>();
   private draining: Promise<void> | undefined;
   private nextHandle = 1;
+  /** Entries filed before the interface thread knew the list that were found there already. */
+  private leftOut = new Set<number>();
   private turn: Promise<void> = Promise.resolve();
 
   constructor(
@@ -57,8 +59,8 @@ export class StoreOwner {
       case 'prepend': {
         const list = this.listOf(m.key);
         if (m.unlessKnown !== undefined) {
-          if (list.state === 'unreadable') return;
-          for (const text of list.texts.values()) if (entryIdKey(JSON.parse(text)) === m.unlessKnown) return;
+          const known = list.state === 'unreadable' || [...list.texts.values()].some((text) => entryIdKey(JSON.parse(text)) === m.unlessKnown);
+          if (known) return void this.leftOut.add(m.handle);
         }
         list.state = 'list';
         list.raw = null;
@@ -67,6 +69,8 @@ export class StoreOwner {
         return this.changed(m.key);
       }
       case 'replace': {
+        // The reply to a scan this side left out: the card is there already, or the text is no list.
+        if (this.leftOut.has(m.old)) return void this.leftOut.add(m.handle);
         const list = this.listOf(m.key);
         const at = list.order.indexOf(m.old);
         // Not there: the interface thread saw it there, so it goes to the front rather than be lost.
