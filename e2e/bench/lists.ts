@@ -42,7 +42,8 @@ async function storeFigures(browser: Awaited<ReturnType<typeof launchBrowser>>):
     root: join(repoRoot, 'e2e', 'bench', 'storePage'),
     configFile: false,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] } },
+    // Never reloaded by an edit of the sources while it runs.
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] }, hmr: false, watch: { ignored: ['**/*'] } },
   });
   await server.listen();
   const address = server.httpServer?.address();
