@@ -1,10 +1,15 @@
-// One scan's write to a visit list of 10,000 entries, as the interface thread does it: the list
-// re-read from the store (its parsed form reused when the text is the one last written), the
-// card put at the front, the whole list written as JSON. Printed as figures, never asserted.
+// One scan's write to a visit list at 100 to 50,000 entries, in Node, the same code the app
+// runs: the interface thread's part when the store owns the texts elsewhere (the owner's join
+// and write are timed apart, as the worker's time), beside the list written as one text on the
+// interface thread (the baseline, in the same run). Three runs; the median of each run and
+// their spread. Printed as figures, never asserted.
 
 import { FakeStore } from '../src/platform/store/fake';
-import { visitList, type KartablItem } from '../src/app/visitLists/visitList';
-import { searchText } from '../src/app/visitLists/visitList';
+import type { StoreBackend } from '../src/platform/store/buffered';
+import { OwnedStore } from '../src/platform/store/lists/client';
+import { StoreOwner } from '../src/platform/store/lists/owner';
+import { channelPair, type FromOwner, type ToOwner } from '../src/platform/store/lists/protocol';
+import { VisitList, type KartablItem } from '../src/app/visitLists/visitList';
 
 function entries(n: number): KartablItem[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -27,44 +32,81 @@ function entries(n: number): KartablItem[] {
   }));
 }
 
-const stats = (ms: number[]) => {
-  const s = [...ms].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)]!, worst: s[s.length - 1]! };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${median(s).toFixed(2)} ms (${s[0]!.toFixed(2)}–${s[s.length - 1]!.toFixed(2)})`;
 };
-const f = (n: number) => n.toFixed(2).padStart(8);
 
-function measure(n: number, runs: number): void {
-  const text = JSON.stringify(entries(n));
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const search: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const store = new FakeStore({ kartablUser: text });
-    const list = visitList(store, 'kartablUser');
-    const card = { FullName: `تازه ${r}`, UserType: 'NormalUser', UserId: `new-${r}`, IsSaved: false };
-    // First write after a start: the stored text is parsed once.
-    let t = performance.now();
-    list.fileScanned(card);
-    cold.push(performance.now() - t);
-    // The next scan: the parsed list is reused, only the change and the JSON text are made.
-    t = performance.now();
-    list.fileScanned({ ...card, UserId: `new2-${r}` });
-    warm.push(performance.now() - t);
-    // What putting the list in place on a screen costs: every entry's search text.
-    const now = list.read();
-    t = performance.now();
-    if (now.state === 'list') for (const e of now.items) searchText(e);
-    search.push(performance.now() - t);
+/** A back end that keeps what it is given and counts the owner's time. */
+class TimedBackend implements StoreBackend {
+  readonly data: Map<string, string>;
+  constructor(seed: Record<string, string>) {
+    this.data = new Map(Object.entries(seed));
   }
-  const c = stats(cold);
-  const w = stats(warm);
-  const s = stats(search);
-  const mib = (text.length * 2) / 1024 / 1024;
-  console.log(
-    `${String(n).padStart(6)} entries (${mib.toFixed(1)} MiB as UTF-16)  first scan after start: median ${f(c.median)} ms, worst ${f(c.worst)} ms | ` +
-      `later scans: median ${f(w.median)} ms, worst ${f(w.worst)} ms | search texts for the screen: median ${f(s.median)} ms`,
-  );
+  async readAll() {
+    return new Map(this.data);
+  }
+  async writeMany(batch: ReadonlyArray<readonly [string, string]>) {
+    for (const [k, v] of batch) this.data.set(k, v);
+  }
 }
 
-console.log('Visit list store: one scan\'s write on the interface thread (Node, the same code the app runs)');
-for (const n of [1_000, 10_000]) measure(n, 15);
+async function ownedRun(text: string, scans: number) {
+  const [app, owner] = channelPair<ToOwner, FromOwner>(false);
+  const o = new StoreOwner(new TimedBackend({ kartablUser: text }), owner);
+  const store = new OwnedStore(app);
+  await store.load();
+  const list = new VisitList(store, 'kartablUser');
+  const card = (i: number) => ({ FullName: `تازه ${i}`, UserType: 'NormalUser', UserId: `new-${i}`, IsSaved: false });
+  let t = performance.now();
+  list.fileScanned(card(0));
+  const first = performance.now() - t;
+  await list.whenReady();
+  const open: number[] = [];
+  for (let i = 1; i <= scans; i++) {
+    t = performance.now();
+    list.fileScanned(card(i));
+    open.push(performance.now() - t);
+  }
+  await store.flush();
+  t = performance.now();
+  o.textOf('kartablUser');
+  const join = performance.now() - t;
+  return { first, open: median(open), join };
+}
+
+function textRun(text: string, scans: number) {
+  const store = new FakeStore({ kartablUser: text });
+  const list = new VisitList(store, 'kartablUser');
+  const card = (i: number) => ({ FullName: `تازه ${i}`, UserType: 'NormalUser', UserId: `new-${i}`, IsSaved: false });
+  let t = performance.now();
+  list.fileScanned(card(0));
+  const first = performance.now() - t;
+  const open: number[] = [];
+  for (let i = 1; i <= scans; i++) {
+    t = performance.now();
+    list.fileScanned(card(i));
+    open.push(performance.now() - t);
+  }
+  return { first, open: median(open) };
+}
+
+async function main(): Promise<void> {
+  console.log("Visit list store: one scan's write (Node; the interface thread's part; three runs)");
+  for (const n of [100, 1_000, 10_000, 50_000]) {
+    const text = JSON.stringify(entries(n));
+    const owned: Array<Awaited<ReturnType<typeof ownedRun>>> = [];
+    const plain: Array<ReturnType<typeof textRun>> = [];
+    for (let r = 0; r < 3; r++) {
+      plain.push(textRun(text, 9));
+      owned.push(await ownedRun(text, 9));
+    }
+    console.log(
+      `${String(n).padStart(6)} entries  owned elsewhere: first scan ${spread(owned.map((x) => x.first))} later ${spread(owned.map((x) => x.open))} (the owner's join ${spread(owned.map((x) => x.join))}) | ` +
+        `one text here: first ${spread(plain.map((x) => x.first))} later ${spread(plain.map((x) => x.open))} | later ÷: ${(median(plain.map((x) => x.open)) / median(owned.map((x) => x.open))).toFixed(0)}x`,
+    );
+  }
+}
+
+void main();

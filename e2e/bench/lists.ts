@@ -1,17 +1,92 @@
-// App-side figures in the built app, in headless Chromium at phone size: opening a visit list
-// and a keystroke in its search box at 1,000 and 10,000 entries, beside a plain list that
-// draws every row of the same entries; a QR code before the fake camera to the information
-// message. Printed as figures, never asserted. Needs the built app (npm run build).
+// App-side figures in headless Chromium at phone size with the CPU slowed down 4×, at 100,
+// 1,000, 10,000 and 50,000 entries, three runs each (the median of each run, and their spread):
+// one scan's store write on the page's thread, the first after start and those while the list
+// is open, beside the store that kept the texts on that thread, measured in the same run; in
+// the built app, opening a visit list, a keystroke in its search box beside a plain list that
+// draws every row, and the JS heap with the list open against the list's text; a QR code before
+// the fake camera to the information message. Printed as figures, never asserted. Needs the
+// built app (npm run build).
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { openApp, openMenu, sideMenu, closeMessage, button } from '../harness/app';
 import { bigList, writeAppStore } from '../harness/bigLists';
 import { createFakeCamera } from '../harness/camera';
 import { makeUser } from '../harness/cards';
 import { launchBrowser, openPhone, seedStore } from '../harness/phone';
-import { appDist, startService } from '../harness/service';
+import { appDist, repoRoot, startService } from '../harness/service';
+import type { StoreRun } from './storePage/main';
+
+// BENCH_SIZES=100,50000 for a quicker look at some sizes.
+const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [100, 1_000, 10_000, 50_000];
+const RUNS = 3;
+const SLOWDOWN = 4;
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The median of the runs' medians, and the spread of the runs. */
+const spread = (runs: number[], unit = ' ms') => {
+  const s = [...runs].sort((a, b) => a - b);
+  return `${median(s).toFixed(1)}${unit} (${s[0]!.toFixed(1)}–${s[s.length - 1]!.toFixed(1)})`;
+};
+
+/** One scan's store write on the page's thread: the app's store beside the one that kept the texts there. */
+async function storeFigures(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<void> {
+  const server = await createServer({
+    root: join(repoRoot, 'e2e', 'bench', 'storePage'),
+    configFile: false,
+    logLevel: 'error',
+    // Never reloaded by an edit of the sources while it runs.
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] }, hmr: false, watch: { ignored: ['**/*'] } },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  console.log(`\nOne scan's store write (page thread busy until a task after it; ${SLOWDOWN}x CPU slowdown; median of each run, spread of ${RUNS} runs)`);
+  try {
+    for (const n of SIZES) {
+      const text = JSON.stringify(bigList(n, 'person'));
+      const figures: Record<'worker' | 'thread', Array<StoreRun>> = { worker: [], thread: [] };
+      for (let r = 0; r < RUNS; r++) {
+        for (const kind of ['thread', 'worker'] as const) {
+          const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => 'storeBench' in window);
+          await page.evaluate((t) => (window as unknown as { storeBench: { seed(t: string): Promise<void> } }).storeBench.seed(t), text);
+          await page.reload();
+          await page.waitForFunction(() => 'storeBench' in window);
+          await slowDown(page);
+          figures[kind].push(await page.evaluate((args) => (window as unknown as { storeBench: { run(k: string, n: number): Promise<StoreRun> } }).storeBench.run(args.kind, args.n), { kind, n }));
+          await context.close();
+        }
+      }
+      const line = (kind: 'worker' | 'thread') => {
+        const f = figures[kind];
+        return (
+          `first scan after start ${spread(f.map((x) => x.first))} | scans with the list open ${spread(f.map((x) => median(x.scans)))}, their replies ${spread(f.map((x) => median(x.settles)))} | ` +
+          `longest still frame while scanning ${spread(f.map((x) => x.scanStill))} | load ${spread(f.map((x) => x.load))}, longest still frame ${spread(f.map((x) => x.loadStill))} | entries to the page ${spread(f.map((x) => x.open))}`
+        );
+      };
+      const ratio = spread(
+        figures.worker.map((w, i) => median(figures.thread[i]!.scans) / Math.max(median(w.scans), 0.01)),
+        'x',
+      );
+      console.log(`${String(n).padStart(6)} entries (${((text.length * 2) / 1024 / 1024).toFixed(1)} MiB as UTF-16)`);
+      console.log(`   worker-owned: ${line('worker')}`);
+      console.log(`   on the page:  ${line('thread')}`);
+      console.log(`   a scan with the list open, page-thread store ÷ worker-owned: ${ratio}`);
+    }
+  } finally {
+    await server.close();
+  }
+}
 
 /** tsx keeps function names with a helper the page does not have; give the page a stand-in. */
 async function benchPhone(browser: Awaited<ReturnType<typeof launchBrowser>>) {
@@ -29,9 +104,18 @@ const f = (n: number) => n.toFixed(1).padStart(7);
 /** The queries typed one key at a time, then deleted again. */
 const TYPED = 'user12';
 
-async function appFigures(page: Page): Promise<{ open: number[]; key: number[] }> {
+/** The page's JS heap after a full collection (the worker's and the service worker's are their own). */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[] }> {
   const open: number[] = [];
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < opens; r++) {
     await openMenu(page);
     // The clock starts at the tap on the menu entry and stops at the first frame drawn after
     // the first row is in the page.
@@ -50,7 +134,7 @@ async function appFigures(page: Page): Promise<{ open: number[]; key: number[] }
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل بازدیدها(افراد)' }).click();
     await page.waitForFunction(() => (window as { __t1?: number }).__t1 !== undefined, undefined, { timeout: 30_000 });
     open.push(await page.evaluate(() => (window as { __t1?: number }).__t1! - (window as { __t0?: number }).__t0!));
-    if (r < 4) {
+    if (r < opens - 1) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.page-stack > .stack-page').length === 1);
       await page.waitForTimeout(300);
@@ -105,7 +189,7 @@ async function plainFigures(page: Page, entries: Array<Record<string, unknown>>)
         );
       };
       const open: number[] = [];
-      for (let r = 0; r < 5; r++) {
+      for (let r = 0; r < 2; r++) {
         list.replaceChildren();
         await frame();
         const t0 = performance.now();
@@ -134,28 +218,58 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser(camera.args);
   try {
+    // BENCH_ONLY=store or =screens: one part alone.
+    if (process.env['BENCH_ONLY'] !== 'screens') await storeFigures(browser);
+    if (process.env['BENCH_ONLY'] === 'store') return;
     const owner = await makeUser(service, { FullName: 'صاحب گوشی' });
-    console.log('\nVisit list screens (headless Chromium, 390x844; times from the tap or key to the next drawn frame, ms)');
-    for (const n of [1_000, 10_000]) {
+    console.log(`\nVisit list screens (the built app offline, ${SLOWDOWN}x CPU slowdown; times from the tap or key to the next drawn frame; median of each run, spread of ${RUNS} runs)`);
+    const keyAt = new Map<number, number>();
+    // The app's own heap with a list of one entry open: what the list adds is measured above it.
+    let baseHeap = 0;
+    for (const n of [1, ...SIZES]) {
       const entries = bigList(n, 'person');
-      const phone = await benchPhone(browser);
-      await seedStore(phone.context, { userId: owner.UserId });
-      await openApp(phone.page, service);
-      await writeAppStore(phone.page, { kartablUser: JSON.stringify(entries) });
-      await phone.page.reload();
-      await openApp(phone.page, service);
-      await phone.page.waitForLoadState('networkidle');
-      // Offline the list opens from the store alone, so the figure is the app's own work.
-      await phone.context.setOffline(true);
-      const app = await appFigures(phone.page);
-      const plain = await plainFigures(await phone.context.newPage(), entries);
-      await phone.close();
-      const [ao, ak, po, pk] = [stats(app.open), stats(app.key), stats(plain.open), stats(plain.key)];
+      const text = JSON.stringify(entries);
+      const runs: Array<{ open: number; key: number; heap: number }> = [];
+      for (let r = 0; r < (n === 1 ? 1 : RUNS); r++) {
+        const phone = await benchPhone(browser);
+        await seedStore(phone.context, { userId: owner.UserId });
+        await openApp(phone.page, service);
+        await writeAppStore(phone.page, { kartablUser: text });
+        await phone.page.reload();
+        await openApp(phone.page, service);
+        await phone.page.waitForLoadState('networkidle');
+        // Offline the list opens from the store alone, so the figure is the app's own work.
+        await phone.context.setOffline(true);
+        await slowDown(phone.page);
+        const app = await appFigures(phone.page, 2);
+        runs.push({ open: median(app.open), key: median(app.key), heap: await heapUsed(phone.page) });
+        await phone.close();
+      }
+      if (n === 1) {
+        baseHeap = runs[0]!.heap;
+        console.log(`  the app's JS heap with a list of one entry open: ${(baseHeap / 1024 / 1024).toFixed(1)} MiB`);
+        continue;
+      }
+      // The every-row list is the yardstick up to 10,000 entries; past that it takes minutes a keystroke.
+      let plain = { open: [NaN], key: [NaN] };
+      if (n <= 10_000) {
+        const plainPhone = await benchPhone(browser);
+        const plainPage = await plainPhone.context.newPage();
+        await slowDown(plainPage);
+        plain = await plainFigures(plainPage, entries);
+        await plainPhone.close();
+      }
+      const key = median(runs.map((x) => x.key));
+      keyAt.set(n, key);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
       console.log(
-        `${String(n).padStart(6)} entries  open: app median ${f(ao.median)} worst ${f(ao.worst)} | every-row list median ${f(po.median)} worst ${f(po.worst)} | ratio ${(po.median / ao.median).toFixed(1)}x`,
+        `${String(n).padStart(6)} entries  open: app ${spread(runs.map((x) => x.open))}, every-row list ${median(plain.open).toFixed(1)} ms | ` +
+          `keystroke: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms` +
+          (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
       );
       console.log(
-        `${' '.repeat(15)}keystroke: app median ${f(ak.median)} worst ${f(ak.worst)} | every-row list median ${f(pk.median)} worst ${f(pk.worst)} | ratio ${(pk.median / ak.median).toFixed(1)}x`,
+        `${' '.repeat(15)}JS heap with the list open ${spread(runs.map((x) => x.heap / 1024 / 1024), ' MiB')} | the list's text ${mib(text.length * 2)} as UTF-16 (${mib(Buffer.byteLength(text))} as UTF-8) | ` +
+          `heap ÷ text as UTF-16 ${spread(runs.map((x) => x.heap / (text.length * 2)), 'x')}, what the list adds to the heap ÷ text ${spread(runs.map((x) => (x.heap - baseHeap) / (text.length * 2)), 'x')}`,
       );
     }
 

@@ -6,8 +6,14 @@
 //
 // A stored text that is not a JSON array is never written over: no writer can tell what it
 // would destroy.
+//
+// A store that owns the lists' texts away from the interface thread (`store.lists`) is told
+// only what each writer changes: a scan puts one entry at the front, a reply to it puts one in
+// the place of another; the store joins and writes the whole list. The entries come to this
+// thread only when a screen needs them (`whenReady`).
 
 import type { KeyValueStore } from '../../platform/ports';
+import { idKey } from '../../shared/listIds';
 
 export type VisitListKey = 'kartablUser' | 'kartablGhorfeh';
 
@@ -52,16 +58,7 @@ export function parseStoredList(text: string | null): StoredList {
   return { state: 'list', items: parsed as KartablItem[] };
 }
 
-/**
- * The identity of a UserId for comparisons: texts compare as texts, and a number the service
- * sent equals the text that writes it the same way (12 and "12").
- */
-export function idKey(value: unknown): string {
-  if (typeof value === 'string') return `s:${value}`;
-  if (typeof value === 'number' || typeof value === 'bigint') return `s:${String(value)}`;
-  if (value === undefined) return 'u:';
-  return `j:${JSON.stringify(value)}`;
-}
+export { idKey };
 
 export function sameUserId(a: unknown, b: unknown): boolean {
   return idKey(a) === idKey(b);
@@ -105,8 +102,30 @@ export class VisitList {
     return `[${parts.join(',')}]`;
   }
 
+  private cachedItems: readonly unknown[] | undefined;
+
+  /**
+   * Settles once the entries can be read on this thread; undefined when they can be now. A
+   * scan needs no waiting: it is filed with or without the entries.
+   */
+  whenReady(): Promise<void> | undefined {
+    return this.store.lists?.bringEntries(this.key);
+  }
+
   /** The stored list as it is now. The entries are shared: never change one in place. */
   read(): StoredList {
+    const lists = this.store.lists;
+    if (lists) {
+      const state = lists.listState(this.key);
+      if (state !== 'list') return { state };
+      const items = lists.entries(this.key);
+      if (items === undefined) throw new Error(`the entries of ${this.key} are read before whenReady()`);
+      if (items !== this.cachedItems) {
+        this.cachedItems = items;
+        this.cached = { state: 'list', items: items as KartablItem[] };
+      }
+      return this.cached;
+    }
     const text = this.store.getItem(this.key);
     if (text !== this.cachedText) {
       this.cached = parseStoredList(text);
@@ -116,6 +135,7 @@ export class VisitList {
   }
 
   private write(items: readonly KartablItem[]): void {
+    if (this.store.lists) return this.store.lists.setEntries(this.key, items);
     const text = this.serialise(items);
     this.store.setItem(this.key, text);
     this.cachedText = this.store.getItem(this.key);
@@ -128,6 +148,13 @@ export class VisitList {
    * the card survives a reply that never comes or an app that is closed meanwhile.
    */
   fileScanned(entry: KartablItem): FileOutcome {
+    const lists = this.store.lists;
+    if (lists) {
+      if (lists.listState(this.key) === 'unreadable') return 'unreadable';
+      if (lists.hasId(this.key, entryId(entry))) return 'known';
+      lists.prepend(this.key, entry);
+      return 'added';
+    }
     const now = this.read();
     if (now.state === 'unreadable') return 'unreadable';
     if (now.state === 'none') {
@@ -149,6 +176,18 @@ export class VisitList {
    * to the front, so a scanned card is never lost to a race.
    */
   settleScanned(entry: KartablItem, accepted: boolean): void {
+    const lists = this.store.lists;
+    if (lists) {
+      if (lists.listState(this.key) === 'unreadable') return;
+      // Without the entries here no other writer has run since the scan filed it: it is in place.
+      const items = lists.entries(this.key);
+      if (items !== undefined && !items.includes(entry)) {
+        if (!lists.hasId(this.key, entryId(entry))) lists.prepend(this.key, { ...entry, IsSaved: accepted });
+        return;
+      }
+      if (accepted) lists.replace(this.key, entry, { ...entry, IsSaved: true });
+      return;
+    }
     const now = this.read();
     if (now.state === 'unreadable') return;
     const items = now.state === 'list' ? now.items : [];

@@ -273,6 +273,13 @@ export function createVisitListModel<N extends VisitListNames, O extends Record<
   }
 
   function init(): void {
+    // A store that keeps the lists away from this thread brings the entries first.
+    const waiting = list.whenReady();
+    if (waiting) void waiting.then(start);
+    else start();
+  }
+
+  function start(): void {
     const stored = list.read();
     unreadable.value = stored.state === 'unreadable';
     if (unreadable.value) vmnav.showAlertMessage(UNREADABLE_LIST_MESSAGE, 'danger');

@@ -1,6 +1,6 @@
-// The web store's texts, read from IndexedDB as soon as the page starts: index.html runs this
-// small module before the bundle, so the read goes on while the bundle is fetched and run
-// instead of after it. The store's first load takes the result (IdbBackend.readAll); a read
+// The web store's texts, read from IndexedDB as soon as the page starts, in a browser without
+// workers (elsewhere a worker owns the store): index.html runs this small module before the
+// bundle, so the read goes on while the bundle is fetched and run instead of after it. The store's first load takes the result (IdbBackend.readAll); a read
 // that failed leaves that load to read for itself.
 
 import { IDB_NAME, IDB_STORE } from './idbNames';
@@ -8,7 +8,8 @@ import { IDB_NAME, IDB_STORE } from './idbNames';
 type Texts = Map<string, string>;
 
 function readEarly(): Promise<Texts> | undefined {
-  if (typeof indexedDB === 'undefined') return undefined;
+  // Where a worker owns the store (lists/worker.ts), it reads it, off the interface thread.
+  if (typeof indexedDB === 'undefined' || typeof Worker !== 'undefined') return undefined;
   const read = new Promise<Texts>((resolve, reject) => {
     // open() itself throws where storage is refused to the page; the promise turns that into a rejection.
     const open = indexedDB.open(IDB_NAME);

@@ -1,5 +1,8 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import { localStorageLegacy, type StoreBackend } from './buffered';
+import { OwnedStore } from './lists/client';
+import { StoreOwner } from './lists/owner';
+import { channelPair, type FromOwner, type ToOwner } from './lists/protocol';
 import type { KeyValueStore } from './definitions';
 
 const FOLDER = 'store';
@@ -49,7 +52,18 @@ export class FileBackend implements StoreBackend {
   }
 }
 
-/** The phone's store; what an earlier build kept in the web view's local storage is taken over once. */
+/**
+ * The phone's store; what an earlier build kept in the web view's local storage is taken over
+ * once. The Filesystem plugin answers only on the web view's own thread, so the lists' owner
+ * runs there too, behind the same messages as the browser's worker: a change still costs what
+ * it touches, and the whole text is joined once per batch of writes. Taking the join and the
+ * write off that thread as well needs the owner on the native side: a plugin that takes these
+ * same messages (one entry's text per scan over the bridge), keeps each entry's text, and
+ * joins and writes the file on a thread of its own with the steps of FileBackend; its end of
+ * the channel then replaces `channelPair` here.
+ */
 export function createFileStore(): KeyValueStore {
-  return new BufferedStore(new FileBackend(), localStorageLegacy());
+  const [app, owner] = channelPair<ToOwner, FromOwner>(false);
+  new StoreOwner(new FileBackend(), owner);
+  return new OwnedStore(app, localStorageLegacy());
 }

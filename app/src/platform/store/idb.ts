@@ -1,53 +1,19 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
-import type { KeyValueStore } from './definitions';
+import { createStore } from 'idb-keyval';
+import type { EntryLists, KeyValueStore } from './definitions';
 import { LocalStorageStore } from './web';
-import { BufferedStore, localStorageLegacy, type StoreBackend } from './buffered';
+import { BufferedStore, localStorageLegacy } from './buffered';
 import { takeEarlyRead } from './early';
-import { IDB_NAME, IDB_STORE } from './idbNames';
+import { IdbBackend, IDB_NAME, IDB_STORE } from './idbBackend';
+import { OwnedStore } from './lists/client';
+import type { Channel, FromOwner, ToOwner } from './lists/protocol';
 
-export { IDB_NAME, IDB_STORE };
-
-/**
- * IndexedDB as the web store's back end: no 5 MiB ceiling like local storage, so two visit
- * lists of 10,000 entries fit. Each batch of writes is one transaction.
- */
-export class IdbBackend implements StoreBackend {
-  /** `firstRead`: the same store read already under way (early.ts), taken by the first readAll. */
-  constructor(
-    private readonly db: UseStore,
-    private firstRead?: Promise<Map<string, string>>,
-  ) {}
-
-  async readAll(): Promise<Map<string, string>> {
-    const early = this.firstRead;
-    this.firstRead = undefined;
-    if (early) {
-      try {
-        return await early;
-      } catch {
-        // read again below
-      }
-    }
-    const all = await entries<IDBValidKey, unknown>(this.db);
-    const map = new Map<string, string>();
-    for (const [key, value] of all) if (typeof key === 'string' && typeof value === 'string') map.set(key, value);
-    return map;
-  }
-
-  writeMany(batch: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
-    return this.db('readwrite', (store) => {
-      for (const [key, value] of batch) {
-        if (value === null) store.delete(key);
-        else store.put(value, key);
-      }
-      return promisifyRequest(store.transaction);
-    });
-  }
-}
+export { IdbBackend, IDB_NAME, IDB_STORE };
 
 /**
- * The web store: IndexedDB when the browser offers it, local storage otherwise (some private
- * modes refuse IndexedDB). The browser is asked to keep the data under storage pressure.
+ * The web store: IndexedDB when the browser offers it, owned by a worker so that reading it
+ * at start and writing the visit lists never hold up the interface; local storage otherwise
+ * (some private modes refuse IndexedDB). The browser is asked to keep the data under storage
+ * pressure.
  */
 export function createWebStore(): KeyValueStore {
   return new FallbackStore();
@@ -58,10 +24,18 @@ class FallbackStore implements KeyValueStore {
   private readonly listeners = new Set<(key: string, error: unknown) => void>();
   private unsubscribe = this.inner.onWriteError((k, e) => this.report(k, e));
 
+  get lists(): EntryLists | undefined {
+    return this.inner.lists;
+  }
+
   async load(): Promise<void> {
     try {
       if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
-      const idb = new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE), takeEarlyRead()), localStorageLegacy());
+      // Without workers the page reads the store itself, taking the read index.html began early.
+      const idb =
+        typeof Worker === 'undefined'
+          ? new BufferedStore(new IdbBackend(createStore(IDB_NAME, IDB_STORE), takeEarlyRead()), localStorageLegacy())
+          : await ownedByWorker();
       await idb.load();
       this.unsubscribe();
       this.inner = idb;
@@ -91,6 +65,36 @@ class FallbackStore implements KeyValueStore {
   private report(key: string, error: unknown): void {
     for (const l of [...this.listeners]) l(key, error);
   }
+}
+
+/** The store whose owner is the worker; its IndexedDB refusing makes the load fail. */
+async function ownedByWorker(): Promise<KeyValueStore> {
+  const worker = new Worker(new URL('./lists/worker.ts', import.meta.url), { type: 'module' });
+  const failed = new Promise<never>((_, reject) => worker.addEventListener('error', () => reject(new Error('the store worker did not start')), { once: true }));
+  failed.catch(() => undefined);
+  const channel: Channel<ToOwner, FromOwner> = {
+    post: (message, transfer = []) => worker.postMessage(message, transfer),
+    listen: (receive) => worker.addEventListener('message', (event: MessageEvent<FromOwner>) => receive(event.data)),
+  };
+  const store = new OwnedStore(channel, localStorageLegacy());
+  return {
+    get lists() {
+      return store.lists;
+    },
+    load: async () => {
+      try {
+        await Promise.race([store.load(), failed]);
+      } catch (error) {
+        worker.terminate();
+        throw error;
+      }
+    },
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => store.setItem(key, value),
+    removeItem: (key) => store.removeItem(key),
+    flush: () => store.flush(),
+    onWriteError: (listener) => store.onWriteError(listener),
+  };
 }
 
 async function requestPersistence(): Promise<void> {
