@@ -234,6 +234,13 @@ describe('a drop that lasts on a first visit', () => {
   it('a screen pushed offline is taken off again with the offline message', async () => {
     const p = phone!;
     await openOwnCard(p);
+    // The menu and its sponsor strip come while online (another screen opened and left), so the
+    // only piece missing offline is the screen's: the strip's own message cannot come between.
+    await chooseMenuItem(p.page, 'درباره ما');
+    await expectStack(p.page, ['main-page', 'about-us']);
+    await sideMenu(p.page).locator('.ad-carousel').waitFor({ state: 'attached', timeout: 15_000 });
+    await iconButton(p.page, 'بازگشت').click();
+    await expectStack(p.page, ['main-page']);
     await setOnline(p.context, false);
     await chooseMenuItem(p.page, 'پشتیبانی');
     await expectMessage(p.page, OFFLINE);

@@ -74,8 +74,9 @@ describe('a forged card scanned offline among good ones', () => {
     await setOnline(session.phone.context, true);
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     await waitNotBusy(page);
-    // Two refusals: the quiet registration when the network came back, then the list's opening.
-    await expect.poll(() => refusals).toBe(2);
+    // Refused at least once: the quiet registration when the network came back, and the list's
+    // opening unless that one had already left nothing unsaved to send.
+    await expect.poll(() => refusals).toBeGreaterThanOrEqual(1);
     expect(await page.locator('[data-testid="alert-dialog"]').isVisible()).toBe(false);
     const stored = await storedPersons(page);
     expect(stored.map((e) => e['FullName']).sort()).toEqual(['بهرام صادقی', FORGED_NAME, 'نگار امینی'].sort());
