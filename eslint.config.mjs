@@ -15,12 +15,40 @@ const deviceGlobals = ['window', 'document', 'localStorage', 'fetch', 'navigator
 const ionicOutsideFirstScreens = {
   name: '@ionic/vue',
   importNames: [
-    'IonList', 'IonItem', 'IonLabel', 'IonInput', 'IonTextarea', 'IonCheckbox', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonMenu', 'menuController',
-    'IonSpinner', 'IonIcon', 'IonSelect', 'IonSelectOption', 'IonToggle', 'IonRange', 'IonDatetime', 'IonModal',
-    'IonPopover', 'IonSegment', 'IonSegmentButton', 'IonAccordion', 'IonAccordionGroup', 'IonInfiniteScroll',
-    'IonInfiniteScrollContent', 'IonRefresher', 'IonRefresherContent', 'IonFab', 'IonFabButton', 'IonChip',
+    'IonList',
+    'IonItem',
+    'IonLabel',
+    'IonInput',
+    'IonTextarea',
+    'IonCheckbox',
+    'IonRadio',
+    'IonRadioGroup',
+    'IonSearchbar',
+    'IonMenu',
+    'menuController',
+    'IonSpinner',
+    'IonIcon',
+    'IonSelect',
+    'IonSelectOption',
+    'IonToggle',
+    'IonRange',
+    'IonDatetime',
+    'IonModal',
+    'IonPopover',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonAccordion',
+    'IonAccordionGroup',
+    'IonInfiniteScroll',
+    'IonInfiniteScrollContent',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonFab',
+    'IonFabButton',
+    'IonChip',
   ],
-  message: 'Not for the first chunk: take it from app/src/app/ui/ (list, formEntries, drawer, spinner, AppIcon), or add it there the same way.',
+  message:
+    'Not for the first chunk: take it from app/src/app/ui/ (list, formEntries, drawer, spinner, AppIcon), or add it there the same way.',
 };
 
 const capacitorImports = {
@@ -70,8 +98,14 @@ export default tseslint.config(
           paths: [ionicOutsideFirstScreens],
           patterns: [
             capacitorImports,
-            { regex: '^\\.\\./\\.\\./(screens|screenViews|navigator|MainCtrl)$', message: 'A screen knows no registry: push another screen by its page id.' },
-            { regex: '^\\.\\./(?!\\.)[^/]+/[^/]+(Ctrl|Page)(\\.vue)?$', message: 'A screen imports no other screen: push it by its page id, or move what both need out of sections/.' },
+            {
+              regex: '^\\.\\./\\.\\./(screens|screenViews|navigator|MainCtrl)$',
+              message: 'A screen knows no registry: push another screen by its page id.',
+            },
+            {
+              regex: '^\\.\\./(?!\\.)[^/]+/[^/]+(Ctrl|Page)(\\.vue)?$',
+              message: 'A screen imports no other screen: push it by its page id, or move what both need out of sections/.',
+            },
           ],
         },
       ],
@@ -112,7 +146,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/build/**/*.ts', 'app/bench/**/*.ts', 'app/test/**/*.ts', 'app/scripts/**/*.{ts,mjs}'],
+    files: [
+      'service/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.mjs',
+      'app/build/**/*.ts',
+      'app/bench/**/*.ts',
+      'app/test/**/*.ts',
+      'app/scripts/**/*.{ts,mjs}',
+    ],
     languageOptions: { globals: { ...globals.node } },
     rules: {
       // A field taken out of a record by naming it before the rest: the name says what is dropped.

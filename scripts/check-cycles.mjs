@@ -7,7 +7,12 @@ import madge from 'madge';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const groups = [
-  { name: 'app', tsConfig: 'app/tsconfig.vitest.json', paths: ['app/src', 'app/test', 'app/bench', 'app/build', 'app/vite.config.ts'], extensions: ['ts', 'vue'] },
+  {
+    name: 'app',
+    tsConfig: 'app/tsconfig.vitest.json',
+    paths: ['app/src', 'app/test', 'app/bench', 'app/build', 'app/vite.config.ts'],
+    extensions: ['ts', 'vue'],
+  },
   { name: 'service', tsConfig: 'service/tsconfig.json', paths: ['service/src', 'service/test', 'service/bench'], extensions: ['ts'] },
   { name: 'console', tsConfig: 'console/tsconfig.app.json', paths: ['console/src'], extensions: ['ts', 'vue'] },
   { name: 'e2e', tsConfig: 'e2e/tsconfig.json', paths: ['e2e'], extensions: ['ts'] },
@@ -17,7 +22,12 @@ let circles = 0;
 for (const group of groups) {
   const result = await madge(
     group.paths.map((p) => path.join(root, p)),
-    { baseDir: root, fileExtensions: group.extensions, tsConfig: path.join(root, group.tsConfig), excludeRegExp: [/(^|\/)(node_modules|dist)\//] },
+    {
+      baseDir: root,
+      fileExtensions: group.extensions,
+      tsConfig: path.join(root, group.tsConfig),
+      excludeRegExp: [/(^|\/)(node_modules|dist)\//],
+    },
   );
   const found = result.circular();
   circles += found.length;

@@ -22,7 +22,6 @@ if (!fs.existsSync(path.join(root, 'console', 'dist', 'index.html'))) {
   if (built.status !== 0) console.error('The organiser console build failed; the service starts without it.');
 }
 
-
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 // Quiet by default, so the start-up block (address, booth passwords) stays in view while the app
 // is used; LOG_LEVEL=info npm start logs every request.

@@ -39,9 +39,12 @@ async function shapingProxy(listen: number, port: number, shaped: boolean): Prom
       nextFree[dir] = done;
       from.pause();
       setTimeout(() => from.resume(), Math.max(0, done - now));
-      setTimeout(() => {
-        if (!to.destroyed) to.write(chunk);
-      }, done - now + DELAY_MS);
+      setTimeout(
+        () => {
+          if (!to.destroyed) to.write(chunk);
+        },
+        done - now + DELAY_MS,
+      );
     });
     from.on('end', () => setTimeout(() => to.end(), shaped ? Math.max(0, nextFree[dir] - Date.now()) + DELAY_MS : 0));
     from.on('error', () => to.destroy());
@@ -112,18 +115,28 @@ async function main(): Promise<void> {
             await page.goto(`${publicUrl}/`, { waitUntil: 'commit' });
             await page.locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).waitFor({ state: 'visible', timeout: 120_000 });
             results['first visit to a usable screen']![link].push(await since(page));
-            await until(page, () => navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated', 300_000);
+            await until(
+              page,
+              () => navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated',
+              300_000,
+            );
             results['offline copy complete']![link].push(await since(page));
             await context.close();
           }
           {
-            const { context, page } = await phonePage(browser, { userId: owner.UserId, userInfo: JSON.stringify({ UserId: owner.UserId, FullName: 'سنجش سالن' }) });
+            const { context, page } = await phonePage(browser, {
+              userId: owner.UserId,
+              userInfo: JSON.stringify({ UserId: owner.UserId, FullName: 'سنجش سالن' }),
+            });
             await page.goto(`${publicUrl}/`, { waitUntil: 'commit' });
             const scan = page.locator('ion-button').filter({ hasText: 'اسکن کد فرد' });
             await scan.waitFor({ state: 'visible', timeout: 120_000 });
             const tapped = await since(page);
             await scan.click();
-            await page.locator('[data-testid="alert-dialog"]').filter({ hasText: 'بازدیدکننده سنجش' }).waitFor({ state: 'visible', timeout: 180_000 });
+            await page
+              .locator('[data-testid="alert-dialog"]')
+              .filter({ hasText: 'بازدیدکننده سنجش' })
+              .waitFor({ state: 'visible', timeout: 180_000 });
             results['first scan, tap to message']![link].push((await since(page)) - tapped);
             await context.close();
           }
@@ -137,11 +150,15 @@ async function main(): Promise<void> {
     await service.stop();
     await camera.dispose();
   }
-  console.log(`\nHall link (${RATE_BYTES_PER_S * 8 / 1000} kbit/s shared, ${DELAY_MS} ms each way, CPU ${CPU_SLOWDOWN}x), median of ${RUNS} runs:`);
+  console.log(
+    `\nHall link (${(RATE_BYTES_PER_S * 8) / 1000} kbit/s shared, ${DELAY_MS} ms each way, CPU ${CPU_SLOWDOWN}x), median of ${RUNS} runs:`,
+  );
   for (const [name, r] of Object.entries(results)) {
     const hall = median(r.hall);
     const base = median(r.loopback);
-    console.log(`  ${name.padEnd(32)} hall ${(hall / 1000).toFixed(1).padStart(6)} s   loopback ${(base / 1000).toFixed(2).padStart(6)} s   ratio ${(hall / base).toFixed(1)}x`);
+    console.log(
+      `  ${name.padEnd(32)} hall ${(hall / 1000).toFixed(1).padStart(6)} s   loopback ${(base / 1000).toFixed(2).padStart(6)} s   ratio ${(hall / base).toFixed(1)}x`,
+    );
   }
 }
 

@@ -48,14 +48,20 @@ async function storeFigures(browser: Awaited<ReturnType<typeof launchBrowser>>):
   await server.listen();
   const address = server.httpServer?.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  console.log(`\nOne scan's store write (page thread busy until a task after it; ${SLOWDOWN}x CPU slowdown; median of each run, spread of ${RUNS} runs)`);
+  console.log(
+    `\nOne scan's store write (page thread busy until a task after it; ${SLOWDOWN}x CPU slowdown; median of each run, spread of ${RUNS} runs)`,
+  );
   try {
     for (const n of SIZES) {
       const text = JSON.stringify(bigList(n, 'person'));
       const figures: Record<'worker' | 'thread', Array<StoreRun>> = { worker: [], thread: [] };
       for (let r = 0; r < RUNS; r++) {
         for (const kind of ['thread', 'worker'] as const) {
-          const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+          const context: BrowserContext = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            isMobile: true,
+            hasTouch: true,
+          });
           const page = await context.newPage();
           await page.goto(url);
           await page.waitForFunction(() => 'storeBench' in window);
@@ -63,7 +69,13 @@ async function storeFigures(browser: Awaited<ReturnType<typeof launchBrowser>>):
           await page.reload();
           await page.waitForFunction(() => 'storeBench' in window);
           await slowDown(page);
-          figures[kind].push(await page.evaluate((args) => (window as unknown as { storeBench: { run(k: string, n: number): Promise<StoreRun> } }).storeBench.run(args.kind, args.n), { kind, n }));
+          figures[kind].push(
+            await page.evaluate(
+              (args) =>
+                (window as unknown as { storeBench: { run(k: string, n: number): Promise<StoreRun> } }).storeBench.run(args.kind, args.n),
+              { kind, n },
+            ),
+          );
           await context.close();
         }
       }
@@ -160,7 +172,9 @@ async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key:
 
 /** The same entries in a list that draws every row and filters by drawing every match again. */
 async function plainFigures(page: Page, entries: Array<Record<string, unknown>>): Promise<{ open: number[]; key: number[] }> {
-  await page.setContent('<!doctype html><html dir="rtl"><body style="margin:0;font-family:sans-serif"><input id="q"><div id="list"></div></body></html>');
+  await page.setContent(
+    '<!doctype html><html dir="rtl"><body style="margin:0;font-family:sans-serif"><input id="q"><div id="list"></div></body></html>',
+  );
   return page.evaluate(
     async ({ entries, typed }) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -178,7 +192,11 @@ async function plainFigures(page: Page, entries: Array<Record<string, unknown>>)
             const title = document.createElement('div');
             title.textContent = text(e['FullName']);
             main.append(title);
-            for (const [label, field] of [['نام محصول', 'BrandName'], ['نام شرکت', 'CompanyName'], ['شماره موبایل', 'Mobile']]) {
+            for (const [label, field] of [
+              ['نام محصول', 'BrandName'],
+              ['نام شرکت', 'CompanyName'],
+              ['شماره موبایل', 'Mobile'],
+            ]) {
               const line = document.createElement('div');
               line.textContent = `${label} : ${text(e[field!])}`;
               main.append(line);
@@ -202,7 +220,11 @@ async function plainFigures(page: Page, entries: Array<Record<string, unknown>>)
       for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
         const t0 = performance.now();
         const lower = q.toLowerCase();
-        draw(q === '' ? entries : entries.filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(lower))));
+        draw(
+          q === ''
+            ? entries
+            : entries.filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(lower))),
+        );
         await frame();
         key.push(performance.now() - t0);
       }
@@ -222,7 +244,9 @@ async function main(): Promise<void> {
     if (process.env['BENCH_ONLY'] !== 'screens') await storeFigures(browser);
     if (process.env['BENCH_ONLY'] === 'store') return;
     const owner = await makeUser(service, { FullName: 'صاحب گوشی' });
-    console.log(`\nVisit list screens (the built app offline, ${SLOWDOWN}x CPU slowdown; times from the tap or key to the next drawn frame; median of each run, spread of ${RUNS} runs)`);
+    console.log(
+      `\nVisit list screens (the built app offline, ${SLOWDOWN}x CPU slowdown; times from the tap or key to the next drawn frame; median of each run, spread of ${RUNS} runs)`,
+    );
     const keyAt = new Map<number, number>();
     // The app's own heap with a list of one entry open: what the list adds is measured above it.
     let baseHeap = 0;
@@ -268,8 +292,17 @@ async function main(): Promise<void> {
           (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
       );
       console.log(
-        `${' '.repeat(15)}JS heap with the list open ${spread(runs.map((x) => x.heap / 1024 / 1024), ' MiB')} | the list's text ${mib(text.length * 2)} as UTF-16 (${mib(Buffer.byteLength(text))} as UTF-8) | ` +
-          `heap ÷ text as UTF-16 ${spread(runs.map((x) => x.heap / (text.length * 2)), 'x')}, what the list adds to the heap ÷ text ${spread(runs.map((x) => (x.heap - baseHeap) / (text.length * 2)), 'x')}`,
+        `${' '.repeat(15)}JS heap with the list open ${spread(
+          runs.map((x) => x.heap / 1024 / 1024),
+          ' MiB',
+        )} | the list's text ${mib(text.length * 2)} as UTF-16 (${mib(Buffer.byteLength(text))} as UTF-8) | ` +
+          `heap ÷ text as UTF-16 ${spread(
+            runs.map((x) => x.heap / (text.length * 2)),
+            'x',
+          )}, what the list adds to the heap ÷ text ${spread(
+            runs.map((x) => (x.heap - baseHeap) / (text.length * 2)),
+            'x',
+          )}`,
       );
     }
 
@@ -297,7 +330,9 @@ async function main(): Promise<void> {
     }
     await phone.close();
     const later = stats(times.slice(1));
-    console.log(`  first scan (loads the scanner and its WebAssembly decoder): ${f(times[0]!)} | later scans: median ${f(later.median)} worst ${f(later.worst)} (${times.length - 1} scans)`);
+    console.log(
+      `  first scan (loads the scanner and its WebAssembly decoder): ${f(times[0]!)} | later scans: median ${f(later.median)} worst ${f(later.worst)} (${times.length - 1} scans)`,
+    );
   } finally {
     await browser.close();
     await service.stop();

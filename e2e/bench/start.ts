@@ -366,9 +366,18 @@ async function main(): Promise<void> {
     const rows: string[][] = [['figure (min / median / max)', 'peer', 'new user', 'stored user', 'goal', 'new / peer', 'stored / peer']];
     rows.push([
       `first screen drawn, main thread free (${RUNS} runs, CPU ${CPU_SLOWDOWN}x)`,
-      spread(of('peer').map((r) => r.ms), ms),
-      spread(of('new user').map((r) => r.ms), ms),
-      spread(of('stored user').map((r) => r.ms), ms),
+      spread(
+        of('peer').map((r) => r.ms),
+        ms,
+      ),
+      spread(
+        of('new user').map((r) => r.ms),
+        ms,
+      ),
+      spread(
+        of('stored user').map((r) => r.ms),
+        ms,
+      ),
       '≤ 1.2 × peer',
       (median(of('new user').map((r) => r.ms)) / peerMs).toFixed(2),
       (median(of('stored user').map((r) => r.ms)) / peerMs).toFixed(2),
@@ -386,9 +395,20 @@ async function main(): Promise<void> {
       const lhOf = (name: string): LighthouseRun[] => lh.get(name) ?? [];
       const cell = (name: string): string => {
         const r = lhOf(name);
-        return `${spread(r.map((x) => x.score), String)} (LCP ${(median(r.map((x) => x.lcp)) / 1000).toFixed(1)} s, TBT ${Math.round(median(r.map((x) => x.tbt)))} ms)`;
+        return `${spread(
+          r.map((x) => x.score),
+          String,
+        )} (LCP ${(median(r.map((x) => x.lcp)) / 1000).toFixed(1)} s, TBT ${Math.round(median(r.map((x) => x.tbt)))} ms)`;
       };
-      rows.push([`Lighthouse ${'12.2.3'} mobile performance (${LIGHTHOUSE_RUNS} runs)`, cell('peer'), cell('new user'), '—', '≥ 95', '', '']);
+      rows.push([
+        `Lighthouse ${'12.2.3'} mobile performance (${LIGHTHOUSE_RUNS} runs)`,
+        cell('peer'),
+        cell('new user'),
+        '—',
+        '≥ 95',
+        '',
+        '',
+      ]);
     }
     console.log('');
     console.log(table(rows));

@@ -130,7 +130,11 @@ export async function chooseMenuItem(page: Page, label: string): Promise<void> {
 }
 
 /** Picks files through the browser's own file chooser, which the app's picker opens. */
-export async function pickFile(page: Page, open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickFile(
+  page: Page,
+  open: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await open();
   await (await chooser).setFiles(file);

@@ -29,11 +29,23 @@ const HEIGHT = 480;
 async function toY4m(png: string, out: string): Promise<void> {
   const tmp = `${out}.part.y4m`;
   await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-loop', '1', '-i', png,
-    '-t', '1', '-r', '10',
-    '-vf', `scale=${WIDTH - 80}:${HEIGHT - 80}:force_original_aspect_ratio=decrease,pad=${WIDTH}:${HEIGHT}:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p`,
-    '-f', 'yuv4mpegpipe', tmp,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-t',
+    '1',
+    '-r',
+    '10',
+    '-vf',
+    `scale=${WIDTH - 80}:${HEIGHT - 80}:force_original_aspect_ratio=decrease,pad=${WIDTH}:${HEIGHT}:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p`,
+    '-f',
+    'yuv4mpegpipe',
+    tmp,
   ]);
   // Whole or not at all: a capture starting now reads either the old code or the new one.
   await rename(tmp, out);

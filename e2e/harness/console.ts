@@ -26,7 +26,15 @@ export async function startConsoleService(kind: DbKind, env: Record<string, stri
   const schema = kind === 'postgres' ? `e2e_${randomBytes(6).toString('hex')}` : undefined;
   const dbEnv: Record<string, string> = schema ? { DATABASE_URL: process.env['DATABASE_URL'] ?? '', DATABASE_SCHEMA: schema } : {};
   const service = await startService({ env: { ...dbEnv, ...env } });
-  const commandEnv: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: service.dataDir, SEED_FILE: '', DATABASE_URL: '', DATABASE_SCHEMA: '', ...dbEnv, ...env };
+  const commandEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: service.dataDir,
+    SEED_FILE: '',
+    DATABASE_URL: '',
+    DATABASE_SCHEMA: '',
+    ...dbEnv,
+    ...env,
+  };
   delete commandEnv['NODE_OPTIONS'];
   const tsxRun = (args: string[]) => run(process.execPath, ['--import', 'tsx', ...args], { cwd: serviceDir, env: commandEnv });
   return {
@@ -35,7 +43,10 @@ export async function startConsoleService(kind: DbKind, env: Record<string, stri
     stop: async () => {
       await service.stop();
       if (schema) {
-        await tsxRun(['-e', `import('./src/db/database.ts').then((m) => m.dropPostgresSchema(process.env.DATABASE_URL, ${JSON.stringify(schema)}))`]);
+        await tsxRun([
+          '-e',
+          `import('./src/db/database.ts').then((m) => m.dropPostgresSchema(process.env.DATABASE_URL, ${JSON.stringify(schema)}))`,
+        ]);
       }
     },
   };
@@ -66,7 +77,10 @@ export async function signInAt(page: Page, service: RunningService, name: string
 
 /** Opens a screen from the console's navigation and waits for its heading. */
 export async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('link', { name: new RegExp(`^${title}`) }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('link', { name: new RegExp(`^${title}`) })
+    .click();
   await page.getByRole('heading', { level: 2, name: title }).waitFor();
 }
 

@@ -21,7 +21,10 @@ function measure(root: Element | null): ContrastFailure[] {
   const parse = (css: string): Rgba => {
     const m = /rgba?\(([^)]+)\)/.exec(css);
     if (!m) return [0, 0, 0, 0];
-    const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+    const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [r, g, b, a];
   };
   const over = (top: Rgba, below: Rgba): Rgba => {
@@ -60,7 +63,11 @@ function measure(root: Element | null): ContrastFailure[] {
 
   const failures: ContrastFailure[] = [];
   const visit = (el: Element) => {
-    const own = [...el.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent ?? '').join('').trim();
+    const own = [...el.childNodes]
+      .filter((c) => c.nodeType === Node.TEXT_NODE)
+      .map((c) => c.textContent ?? '')
+      .join('')
+      .trim();
     // Disabled controls are exempt from the contrast minimum (and are drawn faded on purpose).
     const disabled = el.closest('[disabled], [aria-disabled="true"], .button-disabled') !== null;
     if (own !== '' && !disabled && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {

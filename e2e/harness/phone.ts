@@ -68,8 +68,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     offline: options.offline ?? false,
     permissions: options.permissions ?? [],
     serviceWorkers: options.serviceWorkers ?? 'allow',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
   });
 }
 

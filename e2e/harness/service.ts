@@ -70,7 +70,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const url = `${scheme}://${options.publicHost ?? '127.0.0.1'}:${port}`;
   const local = `${scheme}://127.0.0.1:${port}`;
   const tlsEnv = options.tls ? { TLS_CERT_FILE: options.tls.certFile, TLS_KEY_FILE: options.tls.keyFile } : {};
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', ...tlsEnv, ...options.env };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    LOG_LEVEL: 'warn',
+    ...tlsEnv,
+    ...options.env,
+  };
   // A database from the developer's shell would be shared between test files and runs.
   if (options.env?.['DATABASE_URL'] === undefined) delete env['DATABASE_URL'];
   delete env['NODE_OPTIONS'];

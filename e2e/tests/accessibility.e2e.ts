@@ -57,7 +57,8 @@ describe('screens', () => {
     await openMenu(page);
     await expectNoSeriousA11yViolations(page, 'the side menu');
     // The partner logos are links named after the partner (the settings' label, else its place).
-    for (const name of ['سپهرافزار', 'پارساکد', 'همکار ۳']) expect(await sideMenu(page).getByRole('link', { name, exact: true }).count()).toBe(1);
+    for (const name of ['سپهرافزار', 'پارساکد', 'همکار ۳'])
+      expect(await sideMenu(page).getByRole('link', { name, exact: true }).count()).toBe(1);
     for (const [label, id] of [
       ['کارتابل اطلاع رسانی', 'kartabl-info'],
       ['درباره ما', 'about-us'],

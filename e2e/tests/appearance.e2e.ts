@@ -4,7 +4,20 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, closeMessage, expectDepth, expectMessage, expectStack, field, messageDialog, openApp, openMenu, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  closeMessage,
+  expectDepth,
+  expectMessage,
+  expectStack,
+  field,
+  messageDialog,
+  openApp,
+  openMenu,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { contrastFailures, contrastFailuresIn, type ContrastFailure } from '../harness/contrast';
 import { useSession } from '../harness/session';
 
@@ -41,7 +54,9 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
 
     const colours = await rootColours(page);
     expect(colours).toEqual(
-      scheme === 'dark' ? { background: 'rgb(18, 18, 18)', text: 'rgb(255, 255, 255)' } : { background: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' },
+      scheme === 'dark'
+        ? { background: 'rgb(18, 18, 18)', text: 'rgb(255, 255, 255)' }
+        : { background: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' },
     );
 
     expect(await contrastFailures(page)).toEqual([]);
@@ -87,7 +102,11 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
 
     await openMenu(page);
     // The drawer slides in; measure it once it stands still.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)).length)).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)).length),
+      )
+      .toBe(0);
     expect(await contrastFailures(page)).toEqual([]);
     await page.locator('ion-menu ion-item').filter({ hasText: 'درباره ما' }).click();
     await expectStack(page, ['main-page', 'about-us']);

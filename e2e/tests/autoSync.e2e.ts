@@ -4,7 +4,17 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { button, chooseMenuItem, closeMessage, expectStack, messageDialog, messageText, openApp, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  closeMessage,
+  expectStack,
+  messageDialog,
+  messageText,
+  openApp,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { cardId, makeUser, post } from '../harness/cards';
 import { readStore, seedStore, setOnline } from '../harness/phone';
@@ -24,7 +34,7 @@ async function storedList(page: Page, key: string): Promise<Array<Record<string,
 
 const waitingCount = (page: Page) => topPage(page).locator('.waiting-count');
 
-describe('sync on the network\'s return', () => {
+describe("sync on the network's return", () => {
   it('registers a card scanned offline with its list open; a lost reply is sent again and files it once', async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
     const contact = await makeUser(session.service, { FullName: 'شیرین یزدانی', CompanyName: 'شرکت چهار' });
@@ -34,7 +44,15 @@ describe('sync on the network\'s return', () => {
     await openApp(page, session.service);
     // One visit made the whole app available offline, the scanner and its decoder with it.
     await expect
-      .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), { timeout: 30_000 })
+      .poll(
+        () =>
+          page.evaluate(
+            async () =>
+              navigator.serviceWorker.controller !== null &&
+              (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+          ),
+        { timeout: 30_000 },
+      )
       .toBe(true);
 
     await setOnline(context, false);
@@ -72,7 +90,7 @@ describe('sync on the network\'s return', () => {
     expect((listed['Items'] as Array<Record<string, unknown>>).map((e) => e['FullName'])).toEqual(['شیرین یزدانی']);
   });
 
-  it('the sync button runs the open sequence again: the service\'s list in place, busy indicator gone', async () => {
+  it("the sync button runs the open sequence again: the service's list in place, busy indicator gone", async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب دوم' });
     const contact = await makeUser(session.service, { FullName: 'کامران شریفی' });
     const { page, context } = session.phone;
@@ -84,11 +102,15 @@ describe('sync on the network\'s return', () => {
     await waitNotBusy(page);
     await topPage(page).getByText('داده ای برای نمایش وجود ندارد.').waitFor({ state: 'visible', timeout: 15_000 });
     // Another phone of the same owner filed a contact meanwhile.
-    expect((await post(session.service, 'kartabl-user/scan-qrs', { UserId: owner.UserId, ContactIds: [cardId(contact.card)] }))['OutputState']).toBe(0);
+    expect(
+      (await post(session.service, 'kartabl-user/scan-qrs', { UserId: owner.UserId, ContactIds: [cardId(contact.card)] }))['OutputState'],
+    ).toBe(0);
 
     await button(topPage(page), 'همگام سازی').click();
     await waitNotBusy(page);
-    await expect.poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts(), { timeout: 15_000 }).toEqual([expect.stringContaining('کامران شریفی')]);
+    await expect
+      .poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts(), { timeout: 15_000 })
+      .toEqual([expect.stringContaining('کامران شریفی')]);
     await expectNoSeriousA11yViolations(page, 'the person list after a sync');
   });
 });

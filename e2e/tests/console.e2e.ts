@@ -48,7 +48,11 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 }
 
 /** The console's session cookie as the service set it, and the CSRF token of that session. */
-async function signInByFetch(service: RunningService, name: string, password: string): Promise<{ status: number; setCookie: string; cookie: string; csrf: string }> {
+async function signInByFetch(
+  service: RunningService,
+  name: string,
+  password: string,
+): Promise<{ status: number; setCookie: string; cookie: string; csrf: string }> {
   const res = await fetch(`${service.url}/organiser/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -114,24 +118,27 @@ describe.each(databases)('organiser console on %s', (kind) => {
 
     // Booths, searched and sorted.
     await page.getByRole('heading', { level: 2, name: 'غرفه ها' }).waitFor();
-    await expect.poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r.slice(0, 6))).toEqual([
-      ['4140000000000011', 'غرفه نمونه یک', '۰', '۰', 'ندارد', 'دارد'],
-      ['4140000000000028', 'غرفه نمونه دو', '۰', '۰', 'ندارد', 'دارد'],
-      ['4140000000000035', 'غرفه نمونه سه', '۰', '۰', 'ندارد', 'دارد'],
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r.slice(0, 6)))
+      .toEqual([
+        ['4140000000000011', 'غرفه نمونه یک', '۰', '۰', 'ندارد', 'دارد'],
+        ['4140000000000028', 'غرفه نمونه دو', '۰', '۰', 'ندارد', 'دارد'],
+        ['4140000000000035', 'غرفه نمونه سه', '۰', '۰', 'ندارد', 'دارد'],
+      ]);
     await page.getByLabel('جستجو در غرفه ها').fill('دو');
     await expect.poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r[1])).toEqual(['غرفه نمونه دو']);
     await page.getByLabel('جستجو در غرفه ها').fill('');
     await page.getByRole('button', { name: 'شماره مکان' }).click();
     await page.getByRole('button', { name: 'شماره مکان' }).click();
-    await expect.poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r[0])).toEqual(['4140000000000035', '4140000000000028', '4140000000000011']);
+    await expect
+      .poll(async () => (await tableRows(page, 'غرفه ها')).map((r) => r[0]))
+      .toEqual(['4140000000000035', '4140000000000028', '4140000000000011']);
     await expectNoSeriousA11yViolations(page, 'the booths screen');
 
     await openScreen(page, 'نظرسنجی ها');
-    await expect.poll(async () => (await tableRows(page, 'نظرسنجی های عمومی')).map((r) => r[1])).toEqual([
-      'نمایشگاه امسال را چگونه ارزیابی می کنید؟',
-      'از کدام راه با نمایشگاه آشنا شدید؟',
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page, 'نظرسنجی های عمومی')).map((r) => r[1]))
+      .toEqual(['نمایشگاه امسال را چگونه ارزیابی می کنید؟', 'از کدام راه با نمایشگاه آشنا شدید؟']);
     await expectNoSeriousA11yViolations(page, 'the polls screen');
 
     await openScreen(page, 'بنرها');
@@ -139,7 +146,9 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.getByLabel('تصویر').setInputFiles({ name: 'sponsor.png', mimeType: 'image/png', buffer: makePng(120, 40) });
     await page.getByLabel('پیوند').fill('https://sponsor.example/');
     await page.getByRole('button', { name: 'افزودن بنر' }).click();
-    await expect.poll(async () => (await tableRows(page, 'بنرها')).map((r) => [r[2], r[3]])).toEqual([['https://sponsor.example/', 'نمایش']]);
+    await expect
+      .poll(async () => (await tableRows(page, 'بنرها')).map((r) => [r[2], r[3]]))
+      .toEqual([['https://sponsor.example/', 'نمایش']]);
     const ads = await callService(service(), 'public/get-active-ads');
     expect((ads['Items'] as { Link: string }[]).map((a) => a.Link)).toEqual(['https://sponsor.example/']);
     await page.getByRole('button', { name: 'پنهان کردن' }).click();
@@ -169,14 +178,16 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await expectNoSeriousA11yViolations(page, 'the draw screen');
 
     await openScreen(page, 'گزارش رویدادها');
-    await expect.poll(async () => (await tableRows(page, 'گزارش رویدادها')).map((r) => [r[1], r[2]])).toEqual([
-      ['office', 'قرعه کشی'],
-      ['office', 'پنهان کردن بنر'],
-      ['office', 'افزودن بنر'],
-      ['office', 'ورود'],
-      ['office', 'ورود ناموفق'],
-      [expect.stringMatching(/^command line/), 'افزودن برگزارکننده'],
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page, 'گزارش رویدادها')).map((r) => [r[1], r[2]]))
+      .toEqual([
+        ['office', 'قرعه کشی'],
+        ['office', 'پنهان کردن بنر'],
+        ['office', 'افزودن بنر'],
+        ['office', 'ورود'],
+        ['office', 'ورود ناموفق'],
+        [expect.stringMatching(/^command line/), 'افزودن برگزارکننده'],
+      ]);
     expect((await tableRows(page, 'گزارش رویدادها'))[0]?.[3]).toContain(seed);
     await expectNoSeriousA11yViolations(page, 'the audit log');
   });
@@ -188,16 +199,16 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.getByLabel('نام غرفه').fill('غرفه آزمون کنسول');
     await page.getByRole('button', { name: 'افزودن غرفه' }).click();
     await page.getByTestId('password-once').waitFor();
-    await expect.poll(async () => (await tableRows(page, 'غرفه ها')).find((r) => r[0] === '4140000000000042')?.slice(0, 4)).toEqual([
-      '4140000000000042',
-      'غرفه آزمون کنسول',
-      '۰',
-      '۰',
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page, 'غرفه ها')).find((r) => r[0] === '4140000000000042')?.slice(0, 4))
+      .toEqual(['4140000000000042', 'غرفه آزمون کنسول', '۰', '۰']);
     const first = await page.getByTestId('password-once').locator('code').innerText();
 
     page.once('dialog', (d) => void d.accept());
-    await page.getByRole('row', { name: /4140000000000042/ }).getByRole('button', { name: 'رمز تازه' }).click();
+    await page
+      .getByRole('row', { name: /4140000000000042/ })
+      .getByRole('button', { name: 'رمز تازه' })
+      .click();
     await expect.poll(() => page.getByTestId('password-once').locator('code').innerText()).not.toBe(first);
     const boothPassword = await page.getByTestId('password-once').locator('code').innerText();
 
@@ -227,7 +238,10 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await page.reload();
     await page.getByRole('heading', { level: 2, name: 'غرفه ها' }).waitFor();
     await expect.poll(async () => (await tableRows(page, 'غرفه ها')).find((r) => r[0] === '4140000000000042')?.[2]).toBe('۱');
-    await page.getByRole('row', { name: /4140000000000042/ }).getByRole('button', { name: 'جزئیات' }).click();
+    await page
+      .getByRole('row', { name: /4140000000000042/ })
+      .getByRole('button', { name: 'جزئیات' })
+      .click();
     await expect.poll(() => page.getByRole('complementary', { name: 'جزئیات غرفه' }).innerText()).toContain('شرکت کنسول');
   });
 
@@ -248,12 +262,9 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await closeMessage(app);
 
     await openScreen(page, 'پشتیبانی');
-    await expect.poll(async () => (await tableRows(page, 'پیام های پشتیبانی'))[0]?.slice(1, 5)).toEqual([
-      'پرسشگر پشتیبانی',
-      String(user['Mobile']),
-      text,
-      'در انتظار',
-    ]);
+    await expect
+      .poll(async () => (await tableRows(page, 'پیام های پشتیبانی'))[0]?.slice(1, 5))
+      .toEqual(['پرسشگر پشتیبانی', String(user['Mobile']), text, 'در انتظار']);
     await expect.poll(() => page.getByTestId('unhandled').innerText()).toBe('۱');
     await page.getByRole('button', { name: 'رسیدگی شد' }).click();
     await expect.poll(async () => (await tableRows(page, 'پیام های پشتیبانی'))[0]?.[4]).toBe('رسیدگی شده');
@@ -263,17 +274,17 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await expect.poll(() => page.getByTestId('unhandled').innerText()).toBe('۱');
   });
 
-  it('moves a general poll\'s results as the app answers it', async () => {
+  it("moves a general poll's results as the app answers it", async () => {
     const { page } = desk;
     await openScreen(page, 'نظرسنجی ها');
-    await page.getByRole('row', { name: /نمایشگاه امسال/ }).getByRole('button', { name: 'نتیجه' }).click();
+    await page
+      .getByRole('row', { name: /نمایشگاه امسال/ })
+      .getByRole('button', { name: 'نتیجه' })
+      .click();
     const bars = page.getByRole('figure', { name: 'نتیجه نمایشگاه امسال را چگونه ارزیابی می کنید؟' });
-    await expect.poll(async () => (await bars.getByTestId('poll-votes').allInnerTexts()).map(latinDigits)).toEqual([
-      '0 رای، 0٪',
-      '0 رای، 0٪',
-      '0 رای، 0٪',
-      '0 رای، 0٪',
-    ]);
+    await expect
+      .poll(async () => (await bars.getByTestId('poll-votes').allInnerTexts()).map(latinDigits))
+      .toEqual(['0 رای، 0٪', '0 رای، 0٪', '0 رای، 0٪', '0 رای، 0٪']);
 
     const user = await register(service(), { FullName: 'رای دهنده' });
     privateIds.push(String(user['UserId']));
@@ -287,12 +298,9 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await expectMessage(app, 'نظر شما با موفقیت ثبت شد!');
 
     // The screen refreshes itself every few seconds.
-    await expect.poll(async () => (await bars.getByTestId('poll-votes').allInnerTexts()).map(latinDigits), { timeout: 20_000 }).toEqual([
-      '0 رای، 0٪',
-      '1 رای، 100٪',
-      '0 رای، 0٪',
-      '0 رای، 0٪',
-    ]);
+    await expect
+      .poll(async () => (await bars.getByTestId('poll-votes').allInnerTexts()).map(latinDigits), { timeout: 20_000 })
+      .toEqual(['0 رای، 0٪', '1 رای، 100٪', '0 رای، 0٪', '0 رای، 0٪']);
   });
 
   it('answers 401 with no data without a session, 403 for a write without its CSRF token', async () => {
@@ -360,16 +368,39 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const { page } = desk;
     await openScreen(page, 'غرفه ها');
     page.once('dialog', (d) => void d.accept());
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'CSV همه غرفه ها با رمز تازه' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'CSV همه غرفه ها با رمز تازه' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe('booth-passwords.csv');
     const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
-    const rows = text.trim().split('\r\n').map((l) => l.split(','));
+    const rows = text
+      .trim()
+      .split('\r\n')
+      .map((l) => l.split(','));
     expect(rows[0]).toEqual(['location_number', 'name', 'password']);
-    expect(rows.slice(1).map((r) => r[0])).toEqual(['4140000000000011', '4140000000000028', '4140000000000035', '4140000000000042', '4140000000000059']);
+    expect(rows.slice(1).map((r) => r[0])).toEqual([
+      '4140000000000011',
+      '4140000000000028',
+      '4140000000000035',
+      '4140000000000042',
+      '4140000000000059',
+    ]);
     // The new passwords are the booths' own now: the demo one no longer opens its booth.
     const holder = async (password: string) => {
       const form = new FormData();
-      form.append('object', JSON.stringify({ Mobile: nextMobile(), UserType: 2, CompanyName: 'ش', BrandName: 'ب', Email: 'a@b.example', Scope: 'ح', BoothManagerPassword: password }));
+      form.append(
+        'object',
+        JSON.stringify({
+          Mobile: nextMobile(),
+          UserType: 2,
+          CompanyName: 'ش',
+          BrandName: 'ب',
+          Email: 'a@b.example',
+          Scope: 'ح',
+          BoothManagerPassword: password,
+        }),
+      );
       const res = await fetch(`${service().url}/api/app/profile/edit-profile`, { method: 'POST', body: form });
       const reply = (await res.json()) as { OutputState: number; Data?: { UserId?: string } };
       if (reply.Data?.UserId) privateIds.push(reply.Data.UserId);
@@ -401,10 +432,17 @@ describe.each(databases)('organiser console on %s', (kind) => {
 });
 
 describe('npm start', () => {
-  it('prints the console\'s address and how to make the first organiser, and serves the console there', async () => {
+  it("prints the console's address and how to make the first organiser, and serves the console there", async () => {
     const port = await freePort();
     const dataDir = await mkdtemp(join(tmpdir(), 'card-e2e-start-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_FILE: '', LOG_LEVEL: 'warn' };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SEED_FILE: '',
+      LOG_LEVEL: 'warn',
+    };
     delete env['DATABASE_URL'];
     delete env['PUBLIC_URL'];
     const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -25,7 +25,11 @@ const profile = {
 };
 
 /** The lines of a vCard with folding undone. */
-const unfolded = (vcf: string): string[] => vcf.replace(/\r\n[ \t]/g, '').split('\r\n').filter(Boolean);
+const unfolded = (vcf: string): string[] =>
+  vcf
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .filter(Boolean);
 
 describe('own card for phones without the app', () => {
   it('draws a contact code that a camera reads as the vCard of the profile, and shares the same card as a .vcf file', async () => {

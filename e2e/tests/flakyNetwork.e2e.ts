@@ -97,7 +97,10 @@ async function networkReturns(context: BrowserContext): Promise<void> {
 }
 
 async function openOwnCard(p: Phone): Promise<void> {
-  await seedStore(p.context, { userId: owner.UserId, userInfo: JSON.stringify({ UserId: owner.UserId, FullName: 'سارا احمدی', QRCodeImage: owner.QRCodeImage }) });
+  await seedStore(p.context, {
+    userId: owner.UserId,
+    userInfo: JSON.stringify({ UserId: owner.UserId, FullName: 'سارا احمدی', QRCodeImage: owner.QRCodeImage }),
+  });
   await openApp(p.page, service);
   await topPage(p.page).locator('.full-name').filter({ hasText: 'سارا احمدی' }).waitFor({ state: 'visible', timeout: 20_000 });
 }
@@ -129,7 +132,11 @@ describe('each lazily loaded piece, its download cut once', () => {
 
   it('the side menu, the own card and the sponsor strip load all the same', async () => {
     const p = phone!;
-    const cuts = await Promise.all([cutOnce(p.context, /\/SideMenu-/), cutOnce(p.context, /\/MainPage-/), cutOnce(p.context, /\/AdCarousel-/)]);
+    const cuts = await Promise.all([
+      cutOnce(p.context, /\/SideMenu-/),
+      cutOnce(p.context, /\/MainPage-/),
+      cutOnce(p.context, /\/AdCarousel-/),
+    ]);
     await openOwnCard(p);
     await openMenu(p.page);
     await sideMenu(p.page).locator('.menu-foot .swiper, .menu-foot img').first().waitFor({ state: 'attached', timeout: 15_000 });
@@ -161,13 +168,15 @@ describe('each lazily loaded piece, its download cut once', () => {
 });
 
 describe('the typeface cut by a drop', () => {
-  it('is made anew once the network is back, so the text is in the app\'s own typeface again', async () => {
+  it("is made anew once the network is back, so the text is in the app's own typeface again", async () => {
     const p = phone!;
     const cut = await cutUntilReleased(p.context, /\/vazirmatn-400-/);
     await openApp(p.page, service);
     await button(topPage(p.page), 'ایجاد پروفایل').waitFor({ state: 'visible', timeout: 15_000 });
     const regularLoaded = () =>
-      p.page.evaluate(() => Array.from(document.fonts).some((f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.weight === '400' && f.status === 'loaded'));
+      p.page.evaluate(() =>
+        Array.from(document.fonts).some((f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.weight === '400' && f.status === 'loaded'),
+      );
     await expect.poll(() => cut.tries).toBeGreaterThanOrEqual(1);
     expect(await regularLoaded()).toBe(false);
     await cut.release();
@@ -274,7 +283,11 @@ describe('the scanner, its code and its decoder cut once', () => {
     const cuts = [await cutOnce(p.context, /\/web-/, 'scanner-view'), await cutOnce(p.context, /\/zxing_reader-.*\.wasm$/)];
     await openOwnCard(p);
     await button(topPage(p.page), 'اسکن کد فرد').click();
-    await expect.poll(async () => (await messageDialog(p.page).isVisible()) && (await messageDialog(p.page).innerText()).includes('مینا کاظمی'), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => (await messageDialog(p.page).isVisible()) && (await messageDialog(p.page).innerText()).includes('مینا کاظمی'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     for (const cut of cuts) expect(cut.tries).toBeGreaterThanOrEqual(2);
   });
 
@@ -297,6 +310,10 @@ describe('the scanner, its code and its decoder cut once', () => {
     await ready.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await ready.innerText()).toBe('در حال آماده سازی دوربین…');
     release();
-    await expect.poll(async () => (await messageDialog(page).isVisible()) && (await messageDialog(page).innerText()).includes('مینا کاظمی'), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => (await messageDialog(page).isVisible()) && (await messageDialog(page).innerText()).includes('مینا کاظمی'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
   });
 });

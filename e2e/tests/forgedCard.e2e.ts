@@ -51,11 +51,13 @@ async function scanThreeOffline(): Promise<{ page: Page; owner: MadeUser }> {
     await expect.poll(() => messageText(page, 20_000).catch(() => ''), { timeout: 20_000 }).toContain(name);
     await closeMessage(page);
   }
-  await expect.poll(async () => (await storedPersons(page)).map((e) => [e['FullName'], e['IsSaved']])).toEqual([
-    ['بهرام صادقی', false],
-    [FORGED_NAME, false],
-    ['نگار امینی', false],
-  ]);
+  await expect
+    .poll(async () => (await storedPersons(page)).map((e) => [e['FullName'], e['IsSaved']]))
+    .toEqual([
+      ['بهرام صادقی', false],
+      [FORGED_NAME, false],
+      ['نگار امینی', false],
+    ]);
   return { page, owner };
 }
 
@@ -102,7 +104,9 @@ describe('a forged card scanned offline among good ones', () => {
     const stored = await storedPersons(page);
     expect(stored.map((e) => e['FullName']).sort()).toEqual(['بهرام صادقی', 'نگار امینی'].sort());
     const atService = await post(session.service, 'kartabl-user/get-kartabl/-1', { UserId: owner.UserId });
-    expect((atService['Items'] as Array<Record<string, unknown>>).map((e) => e['FullName']).sort()).toEqual(['بهرام صادقی', 'نگار امینی'].sort());
+    expect((atService['Items'] as Array<Record<string, unknown>>).map((e) => e['FullName']).sort()).toEqual(
+      ['بهرام صادقی', 'نگار امینی'].sort(),
+    );
     expect(await page.locator('[data-testid="alert-dialog"]').isVisible()).toBe(false);
   });
 });

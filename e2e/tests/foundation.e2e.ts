@@ -16,7 +16,7 @@ import {
   sideMenu,
   stackIds,
   topPage,
-  } from '../harness/app';
+} from '../harness/app';
 import { seedStore, setOnline, type Phone } from '../harness/phone';
 import { useSession } from '../harness/session';
 
@@ -107,9 +107,14 @@ describe('with a stored profile', () => {
     const card = topPage(page);
     expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
     expect(await card.locator('.company-name').innerText()).toBe(storedUser.CompanyName);
-    const rows = await card.locator('.details .detail-row').evaluateAll((items) =>
-      items.map((it) => [it.querySelector('.row-label')?.textContent?.trim() ?? '', it.querySelector('.row-value')?.textContent?.trim() ?? '']),
-    );
+    const rows = await card
+      .locator('.details .detail-row')
+      .evaluateAll((items) =>
+        items.map((it) => [
+          it.querySelector('.row-label')?.textContent?.trim() ?? '',
+          it.querySelector('.row-value')?.textContent?.trim() ?? '',
+        ]),
+      );
     expect(rows).toEqual([
       ['نام برند و محصول', storedUser.BrandName],
       ['سمت', storedUser.JobTitle],
@@ -150,7 +155,9 @@ describe('with a stored profile', () => {
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل اطلاع رسانی' }).click();
     await expectStack(page, ['main-page', 'kartabl-info']);
     // The menu closes before the screen opens.
-    await expect.poll(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), { message: 'menu closed' }).toBe(false);
+    await expect
+      .poll(() => sideMenu(page).locator('ion-item').filter({ hasText: 'درباره ما' }).isVisible(), { message: 'menu closed' })
+      .toBe(false);
 
     // Above the root the menu replaces the top page: the depth stays 2.
     await chooseMenuItem(page, 'درباره ما');
@@ -257,7 +264,9 @@ describe('with a stored profile', () => {
     }, text);
 
     const dialog = messageDialog(page);
-    expect(await messageText(page)).toBe('نام : <img src=x onerror="window.__pwned=1">\nشرکت : <a href="javascript:window.__pwned=2">پیوند</a>');
+    expect(await messageText(page)).toBe(
+      'نام : <img src=x onerror="window.__pwned=1">\nشرکت : <a href="javascript:window.__pwned=2">پیوند</a>',
+    );
     expect(await dialog.locator('img, a').count()).toBe(0);
     expect(await dialog.locator('br').count()).toBe(1);
     // "error" is shown as "danger": dark red.

@@ -48,7 +48,9 @@ describe('the service over https', () => {
     await topPage(page).locator('.full-name').filter({ hasText: 'کیان فرهادی' }).waitFor({ state: 'visible', timeout: 15_000 });
     expect(await readStore(page, 'userId')).toBeTruthy();
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), {
+        timeout: 30_000,
+      })
       .toBe('activated');
     await phone.close();
     phone = undefined;

@@ -7,7 +7,17 @@ import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { button, chooseMenuItem, closeMessage, expectMessage, expectStack, iconButton, openApp, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  closeMessage,
+  expectMessage,
+  expectStack,
+  iconButton,
+  openApp,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { makeUser, post } from '../harness/cards';
 import { contrastFailuresIn } from '../harness/contrast';
 import { decodeQrAt } from '../harness/files';
@@ -109,7 +119,7 @@ describe('leads: rating, follow-up and what the card shows', () => {
     expect([await followUp('ارسال پیامک').count(), await followUp('ارسال ایمیل').count()]).toEqual([0, 0]);
   });
 
-  it('leaves a mobile switched off in the editor out of the card QR code the decoder reads and out of another user\'s list', async () => {
+  it("leaves a mobile switched off in the editor out of the card QR code the decoder reads and out of another user's list", async () => {
     const mobile = `0912${String(Date.now() % 10_000_000).padStart(7, '0')}`;
     const owner = await makeUser(session.service, { FullName: 'مینا صالحی', Mobile: mobile, Email: 'mina@example.ir' });
     expect(owner.card).toContain(mobile);

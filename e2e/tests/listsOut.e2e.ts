@@ -62,13 +62,22 @@ describe('visit lists: sync state, notes and contacts out', () => {
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('بهاره کاظمی')]);
     await expect.poll(() => marks(page).count()).toBe(0);
     expect(await waiting(page).count()).toBe(0);
-    expect(JSON.parse((await readStore(page, 'kartablUser')) ?? '[]')).toEqual([expect.objectContaining({ FullName: 'بهاره کاظمی', IsSaved: true })]);
+    expect(JSON.parse((await readStore(page, 'kartablUser')) ?? '[]')).toEqual([
+      expect.objectContaining({ FullName: 'بهاره کاظمی', IsSaved: true }),
+    ]);
   });
 
   it('exports the whole list, whatever the search shows, as a CSV whose rows equal the list and as one .vcf', async () => {
     const { page, context } = session.phone;
     const list = [
-      { UserId: 'p-1', FullName: 'علی رضایی', CompanyName: 'شرکت "آرمان"، تهران', Mobile: '09121111111', Email: 'ali@arman.ir', IsSaved: true },
+      {
+        UserId: 'p-1',
+        FullName: 'علی رضایی',
+        CompanyName: 'شرکت "آرمان"، تهران',
+        Mobile: '09121111111',
+        Email: 'ali@arman.ir',
+        IsSaved: true,
+      },
       { UserId: 'p-2', FullName: '=HYPERLINK("http://x.example")', BrandName: 'a,b;c', CompanyAddress: 'خط ۱\nخط ۲', IsSaved: false },
       { UserId: 'p-3', FullName: 'سارا', Mobile: '+98 935 000 0000' },
     ];
@@ -94,7 +103,18 @@ describe('visit lists: sync state, notes and contacts out', () => {
     const table = parse(csv.text, { bom: true }) as string[][];
     const header = table[0]!;
     const col = (name: string) => header.indexOf(name);
-    expect(table.slice(1).map((r) => [r[col('نام و نام خانوادگی')], r[col('نام شرکت')], r[col('نام محصول')], r[col('شماره موبایل')], r[col('آدرس شرکت')], r[col('وضعیت ثبت')]])).toEqual([
+    expect(
+      table
+        .slice(1)
+        .map((r) => [
+          r[col('نام و نام خانوادگی')],
+          r[col('نام شرکت')],
+          r[col('نام محصول')],
+          r[col('شماره موبایل')],
+          r[col('آدرس شرکت')],
+          r[col('وضعیت ثبت')],
+        ]),
+    ).toEqual([
       ['علی رضایی', 'شرکت "آرمان"، تهران', '', '09121111111', '', 'ثبت شده'],
       ['\'=HYPERLINK("http://x.example")', '', 'a,b;c', '', 'خط ۱\nخط ۲', 'ثبت نشده'],
       ['سارا', '', '', "'+98 935 000 0000", '', 'ثبت نشده'],
@@ -110,7 +130,10 @@ describe('visit lists: sync state, notes and contacts out', () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب یادداشت' });
     const contact = await makeUser(session.service, { FullName: 'نادر یزدانی' });
     const { page, context } = session.phone;
-    await seedStore(context, { userId: owner.UserId, kartablUser: JSON.stringify([{ UserId: cardId(contact.card), FullName: 'نادر یزدانی', IsSaved: false }]) });
+    await seedStore(context, {
+      userId: owner.UserId,
+      kartablUser: JSON.stringify([{ UserId: cardId(contact.card), FullName: 'نادر یزدانی', IsSaved: false }]),
+    });
     await openApp(page, session.service);
     await openPersons(page);
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('نادر یزدانی')]);
@@ -124,7 +147,9 @@ describe('visit lists: sync state, notes and contacts out', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await readStore(page, 'kartablUser')).not.toContain('قرار جلسه');
     await rows(page).first().click();
-    await expect.poll(() => panel(page).locator('ion-textarea.contact-note textarea').inputValue()).toBe('قرار جلسه، هفته بعد\nپیگیری قیمت');
+    await expect
+      .poll(() => panel(page).locator('ion-textarea.contact-note textarea').inputValue())
+      .toBe('قرار جلسه، هفته بعد\nپیگیری قیمت');
 
     const card = await downloaded(page, () => button(panel(page), 'ذخیره در مخاطبین').click());
     expect(card.file.suggestedFilename()).toBe('نادر یزدانی.vcf');

@@ -33,7 +33,9 @@ async function waitUntilKeptOffline(page: Page, urls: string[]): Promise<void> {
     .poll(
       () =>
         page.evaluate(async (wanted) => {
-          const found = await Promise.all(wanted.map(async (u) => (await caches.match(u, { ignoreSearch: true, ignoreVary: true })) !== undefined));
+          const found = await Promise.all(
+            wanted.map(async (u) => (await caches.match(u, { ignoreSearch: true, ignoreVary: true })) !== undefined),
+          );
           return navigator.serviceWorker.controller !== null && found.every(Boolean);
         }, urls),
       { message: `offline copies of ${urls.join(', ')}`, timeout: 20_000 },

@@ -7,7 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { button, chooseMenuItem, closeMessage, expectStack, iconButton, messageDialog, openApp, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  closeMessage,
+  expectStack,
+  iconButton,
+  messageDialog,
+  openApp,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { makeUser, type MadeUser } from '../harness/cards';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { readStore, seedStore, setOnline } from '../harness/phone';
@@ -22,7 +32,10 @@ afterAll(async () => {
 });
 
 async function seedOwner(context: BrowserContext, owner: MadeUser, fullName: string): Promise<void> {
-  await seedStore(context, { userId: owner.UserId, userInfo: JSON.stringify({ UserId: owner.UserId, FullName: fullName, QRCodeImage: owner.QRCodeImage }) });
+  await seedStore(context, {
+    userId: owner.UserId,
+    userInfo: JSON.stringify({ UserId: owner.UserId, FullName: fullName, QRCodeImage: owner.QRCodeImage }),
+  });
 }
 
 async function openOwnCard(page: Page, service: RunningService, fullName: string): Promise<void> {
@@ -33,10 +46,17 @@ async function openOwnCard(page: Page, service: RunningService, fullName: string
 /** The offline copy is complete: a worker of the app is active and controls the page. */
 async function waitUntilCopyComplete(page: Page, timeout = 30_000): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), {
-      message: 'offline copy complete',
-      timeout,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          async () =>
+            navigator.serviceWorker.controller !== null && (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+        ),
+      {
+        message: 'offline copy complete',
+        timeout,
+      },
+    )
     .toBe(true);
 }
 
@@ -77,7 +97,10 @@ describe('the offline copy', () => {
     // The worker tried the file a few times, then gave up its install.
     await expect.poll(() => cut.tries, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active ?? null), { message: 'no worker active', timeout: 20_000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active ?? null), {
+        message: 'no worker active',
+        timeout: 20_000,
+      })
       .toBeNull();
 
     cut.on = false;
@@ -132,8 +155,16 @@ describe('the offline copy', () => {
     await expectStack(page, ['main-page']);
 
     await button(topPage(page), 'اسکن کد فرد').click();
-    await expect.poll(async () => (await messageDialog(page).isVisible()) && (await messageDialog(page).innerText()).includes('پریا نادری'), { timeout: 30_000 }).toBe(true);
-    await expect.poll(async () => JSON.parse((await readStore(page, 'kartablUser')) ?? '[]').map((e: Record<string, unknown>) => [e['FullName'], e['IsSaved']])).toEqual([['پریا نادری', false]]);
+    await expect
+      .poll(async () => (await messageDialog(page).isVisible()) && (await messageDialog(page).innerText()).includes('پریا نادری'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(async () =>
+        JSON.parse((await readStore(page, 'kartablUser')) ?? '[]').map((e: Record<string, unknown>) => [e['FullName'], e['IsSaved']]),
+      )
+      .toEqual([['پریا نادری', false]]);
   });
 });
 
@@ -172,7 +203,10 @@ describe('a new version during the show', () => {
       await offer.waitFor({ state: 'visible', timeout: 20_000 });
       expect(await isNext(page)).toBe(false);
       await expectNoSeriousA11yViolations(page, 'the about screen with the offer of a new version');
-      await page.evaluate((v) => localStorage.setItem('kartablUser', v), JSON.stringify([{ UserId: 'v-1', FullName: 'بازدید', IsSaved: false }]));
+      await page.evaluate(
+        (v) => localStorage.setItem('kartablUser', v),
+        JSON.stringify([{ UserId: 'v-1', FullName: 'بازدید', IsSaved: false }]),
+      );
 
       await offer.click();
       await expect.poll(() => isNext(page).catch(() => false), { message: 'reloaded into the next version', timeout: 20_000 }).toBe(true);

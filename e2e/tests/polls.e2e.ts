@@ -6,17 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  button,
-  chooseMenuItem,
-  closeMessage,
-  expectMessage,
-  expectStack,
-  field,
-  openApp,
-  topPage,
-  waitNotBusy,
-} from '../harness/app';
+import { button, chooseMenuItem, closeMessage, expectMessage, expectStack, field, openApp, topPage, waitNotBusy } from '../harness/app';
 import { seedStore, setOnline } from '../harness/phone';
 import { callService, repoRoot, type RunningService } from '../harness/service';
 import { useSession } from '../harness/session';
@@ -76,7 +66,10 @@ async function listView(list: Locator): Promise<{ search: string; rows: string[]
   return {
     search: await list.locator('[data-testid="list-search"] input').inputValue(),
     rows: await list.locator('[data-testid="list-row"]').allInnerTexts(),
-    panel: (await list.locator('[data-testid="detail-panel"]').count()) > 0 ? await list.locator('[data-testid="detail-panel"]').innerText() : null,
+    panel:
+      (await list.locator('[data-testid="detail-panel"]').count()) > 0
+        ? await list.locator('[data-testid="detail-panel"]').innerText()
+        : null,
     scrollTop: await list.locator('[data-testid="list-scroll"]').evaluate((el) => el.scrollTop),
   };
 }
@@ -98,13 +91,15 @@ describe('general polls and points', () => {
     await chooseMenuItem(page, 'مدیریت امتیاز ها');
     await expectStack(page, ['main-page', 'score-management']);
     await waitNotBusy(page);
-    await expect.poll(() => scoreRows(page), { message: 'score table' }).toEqual([
-      ['نوع امتیاز', 'میزان امتیاز'],
-      ['عضویت اولیه', '10'],
-      ['اسکن بارکد', '0'],
-      ['شرکت در نظر سنجی', '0'],
-      ['جمع امتیاز شما', '10'],
-    ]);
+    await expect
+      .poll(() => scoreRows(page), { message: 'score table' })
+      .toEqual([
+        ['نوع امتیاز', 'میزان امتیاز'],
+        ['عضویت اولیه', '10'],
+        ['اسکن بارکد', '0'],
+        ['شرکت در نظر سنجی', '0'],
+        ['جمع امتیاز شما', '10'],
+      ]);
     await expectNoSeriousA11yViolations(page, 'the score screen');
 
     // The menu puts the polls in the score screen's place.
@@ -112,19 +107,28 @@ describe('general polls and points', () => {
     await expectStack(page, ['main-page', 'poll']);
     await waitNotBusy(page);
     const questions = topPage(page).locator('.poll-question');
-    await expect.poll(() => questions.allInnerTexts(), { message: 'two general polls' }).toEqual(['نمایشگاه امسال را چگونه ارزیابی می کنید؟', 'از کدام راه با نمایشگاه آشنا شدید؟']);
+    await expect
+      .poll(() => questions.allInnerTexts(), { message: 'two general polls' })
+      .toEqual(['نمایشگاه امسال را چگونه ارزیابی می کنید؟', 'از کدام راه با نمایشگاه آشنا شدید؟']);
     // The first option of each poll is chosen already.
-    expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
+    expect(await pollChoices(page, 0)).toEqual([
+      ['عالی', true],
+      ['خوب', false],
+      ['متوسط', false],
+      ['ضعیف', false],
+    ]);
     expect((await pollChoices(page, 1))[0]).toEqual(['دوستان', true]);
     await expectNoSeriousA11yViolations(page, 'the general polls');
 
     await topPage(page).locator('[data-poll="1"] ion-radio').filter({ hasText: 'شبکه های اجتماعی' }).click();
-    await expect.poll(() => pollChoices(page, 1), { message: 'second option chosen' }).toEqual([
-      ['دوستان', false],
-      ['شبکه های اجتماعی', true],
-      ['تبلیغات شهری', false],
-      ['سایر', false],
-    ]);
+    await expect
+      .poll(() => pollChoices(page, 1), { message: 'second option chosen' })
+      .toEqual([
+        ['دوستان', false],
+        ['شبکه های اجتماعی', true],
+        ['تبلیغات شهری', false],
+        ['سایر', false],
+      ]);
     expect((await pollChoices(page, 0))[0]).toEqual(['عالی', true]);
 
     await button(topPage(page), 'ثبت').click();
@@ -148,13 +152,15 @@ describe('general polls and points', () => {
     await chooseMenuItem(page, 'مدیریت امتیاز ها');
     await expectStack(page, ['main-page', 'score-management']);
     await waitNotBusy(page);
-    await expect.poll(() => scoreRows(page), { message: 'poll points' }).toEqual([
-      ['نوع امتیاز', 'میزان امتیاز'],
-      ['عضویت اولیه', '10'],
-      ['اسکن بارکد', '0'],
-      ['شرکت در نظر سنجی', '10'],
-      ['جمع امتیاز شما', '20'],
-    ]);
+    await expect
+      .poll(() => scoreRows(page), { message: 'poll points' })
+      .toEqual([
+        ['نوع امتیاز', 'میزان امتیاز'],
+        ['عضویت اولیه', '10'],
+        ['اسکن بارکد', '0'],
+        ['شرکت در نظر سنجی', '10'],
+        ['جمع امتیاز شما', '20'],
+      ]);
   });
 
   it('opened offline: the offline message and line and no polls; the line goes when the phone is online again', async () => {
@@ -233,7 +239,9 @@ describe('booth polls', () => {
     const search = list.locator('[data-testid="list-search"] input');
     await search.click();
     await search.pressSequentially('برند غرفه', { delay: 5 });
-    await expect.poll(() => rows.allInnerTexts(), { message: 'only the booth searched for' }).toEqual([expect.stringContaining('شرکت غرفه دار')]);
+    await expect
+      .poll(() => rows.allInnerTexts(), { message: 'only the booth searched for' })
+      .toEqual([expect.stringContaining('شرکت غرفه دار')]);
     await rows.first().locator('.row-text').click();
     const panel = list.locator('[data-testid="detail-panel"]');
     await expect.poll(() => panel.innerText().catch(() => ''), { message: 'detail panel' }).toContain('ایمیل : booth@example.com');
@@ -252,14 +260,21 @@ describe('booth polls', () => {
     // Its line break as a line break, its markup as text.
     expect(await question.innerText()).toBe('محصول ما را\n<b>چگونه</b> دیدید؟');
     expect(await question.locator('b').count()).toBe(0);
-    expect(await pollChoices(page, 0)).toEqual([['عالی', true], ['خوب', false], ['متوسط', false], ['ضعیف', false]]);
-    await topPage(page).locator('[data-poll="0"] ion-radio').filter({ hasText: 'متوسط' }).click();
-    await expect.poll(() => pollChoices(page, 0), { message: 'third option chosen' }).toEqual([
-      ['عالی', false],
+    expect(await pollChoices(page, 0)).toEqual([
+      ['عالی', true],
       ['خوب', false],
-      ['متوسط', true],
+      ['متوسط', false],
       ['ضعیف', false],
     ]);
+    await topPage(page).locator('[data-poll="0"] ion-radio').filter({ hasText: 'متوسط' }).click();
+    await expect
+      .poll(() => pollChoices(page, 0), { message: 'third option chosen' })
+      .toEqual([
+        ['عالی', false],
+        ['خوب', false],
+        ['متوسط', true],
+        ['ضعیف', false],
+      ]);
 
     await button(topPage(page), 'ثبت').click();
     await expectMessage(page, 'نظر شما با موفقیت ثبت شد!');
@@ -284,7 +299,10 @@ describe('booth polls', () => {
     await panel.waitFor({ state: 'detached' });
 
     // The service counted the booth poll: 10 for registration, 5 for the poll.
-    const scores = (await callService(session.service, 'score/get-scores', { UserId: visitor['UserId'] }))['Data'] as { ScoreType: number; Score: number }[];
+    const scores = (await callService(session.service, 'score/get-scores', { UserId: visitor['UserId'] }))['Data'] as {
+      ScoreType: number;
+      Score: number;
+    }[];
     expect(scores.find((s) => s.ScoreType === 3)?.Score).toBe(5);
   });
 });

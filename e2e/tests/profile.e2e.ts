@@ -110,7 +110,9 @@ describe('first registration', () => {
     expect(await card.locator('.qr-hint').innerText()).toBe('برای بزرگ نمایی کلیک نمایید');
     const qr = card.locator('img.qr-picture');
     await qr.waitFor({ state: 'visible' });
-    await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: 'QR picture loaded' }).toBeGreaterThan(0);
+    await expect
+      .poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: 'QR picture loaded' })
+      .toBeGreaterThan(0);
     const src = await qr.evaluate((img) => (img as HTMLImageElement).src);
     expect(src).toBe(`${session.service.url}/Storage/${String(info['QRCodeImage'])}`);
 
@@ -193,7 +195,9 @@ describe('first registration', () => {
     expect(Buffer.from(await logo.arrayBuffer()).equals(makePng(48, 48))).toBe(true);
     const picture = topPage(page).locator('img.profile-picture');
     await expect
-      .poll(() => picture.evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth]), { message: 'stored logo on the card' })
+      .poll(() => picture.evaluate((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth]), {
+        message: 'stored logo on the card',
+      })
       .toEqual([logoUrl, 48]);
 
     // The card code names the booth holder and links the stored files.
@@ -209,7 +213,11 @@ describe('first registration', () => {
     expect(catalogUrl).toMatch(/^https?:\/\//);
     const catalog = await fetch(catalogUrl);
     expect(catalog.status).toBe(200);
-    expect(Buffer.from(await catalog.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      Buffer.from(await catalog.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
   });
 
   it('saves the booth poll and loads it again on the next visit of the editor', async () => {
@@ -344,7 +352,11 @@ describe('later saves and refusals', () => {
     await closeMessage(page);
 
     const logoButton = topPage(page).locator('.profile-header ion-button').filter({ hasText: 'انتخاب فایل' });
-    await pickFile(page, () => logoButton.click(), { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    await pickFile(page, () => logoButton.click(), {
+      name: 'logo.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    });
     await expectMessage(page, 'فرمت فایل انتخابی صحیح نمی باشد!');
     await closeMessage(page);
     await pickFile(page, () => topPage(page).locator('.booth-box ion-button').filter({ hasText: 'انتخاب فایل' }).click(), {

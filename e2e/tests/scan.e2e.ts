@@ -4,7 +4,18 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, expectMessage, expectStack, messageText, openApp, closeMessage, pressBack, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  expectMessage,
+  expectStack,
+  messageText,
+  openApp,
+  closeMessage,
+  pressBack,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
 import { makeUser, post, type MadeUser } from '../harness/cards';
 import { launchPhone, readStore, seedStore, setOnline, type Phone } from '../harness/phone';
@@ -60,7 +71,14 @@ function rowsText(page: Page): Promise<string[]> {
 describe('scanning a card', () => {
   it('files a person scanned online as saved, shows the details, and keeps it in the person list after a reload', async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
-    const fields = { FullName: 'سارا احمدی', CompanyName: 'شرکت نمونه', BrandName: 'کالای خوب', JobTitle: 'مدیر فروش', Mobile: '09351112233', Email: 'sara@example.com' };
+    const fields = {
+      FullName: 'سارا احمدی',
+      CompanyName: 'شرکت نمونه',
+      BrandName: 'کالای خوب',
+      JobTitle: 'مدیر فروش',
+      Mobile: '09351112233',
+      Email: 'sara@example.com',
+    };
     const contact = await makeUser(session.service, fields);
     // From the start: the decoder is fetched in the background as soon as the first screen is up.
     const requested: string[] = [];
@@ -70,10 +88,19 @@ describe('scanning a card', () => {
     await button(page, PERSON_BUTTON).click();
     const shown = await messageText(page, 20_000);
     // The decoder's WebAssembly came from the app's own files, and nothing from another host.
-    expect(requested.filter((u) => u.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${session.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+    expect(requested.filter((u) => u.endsWith('.wasm'))).toEqual([
+      expect.stringMatching(new RegExp(`^${session.service.url}/assets/zxing_reader-[\\w-]+\\.wasm$`)),
+    ]);
     expect(requested.filter((u) => !u.startsWith(`${session.service.url}/`) && !/^(data|blob):/.test(u))).toEqual([]);
-    expect(shown.split('\n').map((l) => l.trim()).join('\n')).toBe(personInfo(fields));
-    await expect.poll(async () => (await storedList(page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]), { timeout: 10_000 }).toEqual([['سارا احمدی', true]]);
+    expect(
+      shown
+        .split('\n')
+        .map((l) => l.trim())
+        .join('\n'),
+    ).toBe(personInfo(fields));
+    await expect
+      .poll(async () => (await storedList(page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]), { timeout: 10_000 })
+      .toEqual([['سارا احمدی', true]]);
     // The camera is released once the view has closed.
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
     await closeMessage(page);
@@ -104,17 +131,21 @@ describe('scanning a card', () => {
     await button(page, PERSON_BUTTON).click();
     await expect.poll(() => messageText(page, 20_000).catch(() => ''), { timeout: 20_000 }).toContain('مریم کاظمی');
     await closeMessage(page);
-    await expect.poll(async () => (await storedList(page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']])).toEqual([
-      ['مریم کاظمی', false],
-      ['علی رضایی', true],
-    ]);
+    await expect
+      .poll(async () => (await storedList(page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]))
+      .toEqual([
+        ['مریم کاظمی', false],
+        ['علی رضایی', true],
+      ]);
     const before = await post(session.service, 'kartabl-user/get-kartabl/-1', { UserId: owner.UserId });
     expect((before['Items'] as unknown[]).length).toBe(1);
 
     await setOnline(context, true);
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     await waitNotBusy(page);
-    await expect.poll(() => rowsText(page), { timeout: 10_000 }).toEqual([expect.stringContaining('مریم کاظمی'), expect.stringContaining('علی رضایی')]);
+    await expect
+      .poll(() => rowsText(page), { timeout: 10_000 })
+      .toEqual([expect.stringContaining('مریم کاظمی'), expect.stringContaining('علی رضایی')]);
     const after = await post(session.service, 'kartabl-user/get-kartabl/-1', { UserId: owner.UserId });
     expect((after['Items'] as Array<Record<string, unknown>>).map((e) => e['FullName'])).toEqual(['مریم کاظمی', 'علی رضایی']);
     expect((await storedList(page, 'kartablUser')).every((e) => e['IsSaved'] === true)).toBe(true);
@@ -130,7 +161,12 @@ describe('scanning a card', () => {
       if (r.url().endsWith('/main/scan-qr')) sent.push(r.url());
     });
     await button(page, PERSON_BUTTON).click();
-    expect((await messageText(page, 20_000)).split('\n').map((l) => l.trim()).join('\n')).toBe(personInfo(fields));
+    expect(
+      (await messageText(page, 20_000))
+        .split('\n')
+        .map((l) => l.trim())
+        .join('\n'),
+    ).toBe(personInfo(fields));
     await closeMessage(page);
     await expect.poll(async () => (await storedList(page, 'kartablUser')).map((e) => e['IsSaved'])).toEqual([true]);
     const stored = await readStore(page, 'kartablUser');
@@ -203,26 +239,36 @@ describe('scanning a card', () => {
     await waitNotBusy(page);
     await expect.poll(() => rowsText(page), { timeout: 10_000 }).toEqual([expect.stringContaining(name)]);
     await topPage(page).locator('[data-testid="list-row"]').first().click();
-    await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText()).toContain('<script>window.__pwned=2</script>');
+    await expect
+      .poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText())
+      .toContain('<script>window.__pwned=2</script>');
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
   });
 
   it('scans again after a product barcode, in the same mode, until a QR code is read', async () => {
     const owner = await makeUser(session.service, { FullName: 'صاحب گوشی' });
-    const booth = await makeUser(session.service, { FullName: 'غرفه دار', CompanyName: 'شرکت غرفه', UserType: 2, BoothManagerPassword: 'demo-booth-28' });
+    const booth = await makeUser(session.service, {
+      FullName: 'غرفه دار',
+      CompanyName: 'شرکت غرفه',
+      UserType: 2,
+      BoothManagerPassword: 'demo-booth-28',
+    });
     const { page } = await phoneWithCamera('x', owner);
     await camera!.showEan13('4006381333931');
     await page.evaluate(() => {
       const w = window as { __scannerOpened?: number };
       w.__scannerOpened = 0;
       new MutationObserver((changes) => {
-        for (const c of changes) for (const n of c.addedNodes) if ((n as Element).getAttribute?.('data-testid') === 'scanner-view') w.__scannerOpened! += 1;
+        for (const c of changes)
+          for (const n of c.addedNodes) if ((n as Element).getAttribute?.('data-testid') === 'scanner-view') w.__scannerOpened! += 1;
       }).observe(document.body, { childList: true });
     });
     await button(page, PERSON_BUTTON).click();
     // The product code is read and dropped, and the scanner opens again by itself.
-    await expect.poll(() => page.evaluate(() => (window as { __scannerOpened?: number }).__scannerOpened ?? 0), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __scannerOpened?: number }).__scannerOpened ?? 0), { timeout: 20_000 })
+      .toBeGreaterThan(1);
     await camera!.show(booth.card);
     // Still the person mode: a booth holder's card is refused.
     await expectMessage(page, 'شناسه معتبر نیست', 20_000);

@@ -14,7 +14,9 @@ import { callService, serviceDir } from '../harness/service';
 import { useSession } from '../harness/session';
 
 const session = useSession();
-const demoBooths = (JSON.parse(readFileSync(join(serviceDir, 'seed', 'demo.json'), 'utf8')) as { booths: { gln: string; password: string }[] }).booths;
+const demoBooths = (
+  JSON.parse(readFileSync(join(serviceDir, 'seed', 'demo.json'), 'utf8')) as { booths: { gln: string; password: string }[] }
+).booths;
 
 let mobileSeq = 0;
 const nextMobile = (): string => `0935${String(Date.now() % 1_000_000).padStart(6, '0')}${++mobileSeq}`.slice(0, 11);
@@ -46,7 +48,9 @@ async function shownCardCode(page: Page): Promise<string> {
   await button(topPage(page), 'نمایش بارکد').click();
   const qr = topPage(page).locator('img.qr-picture');
   await qr.waitFor({ state: 'visible' });
-  await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: 'QR picture loaded' }).toBeGreaterThan(0);
+  await expect
+    .poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth), { message: 'QR picture loaded' })
+    .toBeGreaterThan(0);
   const [code] = await decodeQrAt(await qr.evaluate((img) => (img as HTMLImageElement).src));
   await button(topPage(page), 'بستن').click();
   return code ?? '';
@@ -59,7 +63,11 @@ describe('what a card gives away', () => {
     const { page, pageErrors } = session.phone;
     const booth = demoBooths[2] ?? demoBooths[0];
     if (!booth) throw new Error('the demo seed holds no booth');
-    await register(page, { CompanyName: 'شرکت دوباره', BrandName: 'برند دوباره', Email: 'again@example.com', Scope: 'خدمات', Mobile: nextMobile() }, booth.password);
+    await register(
+      page,
+      { CompanyName: 'شرکت دوباره', BrandName: 'برند دوباره', Email: 'again@example.com', Scope: 'خدمات', Mobile: nextMobile() },
+      booth.password,
+    );
 
     await iconButton(page, 'ویرایش پروفایل').click();
     await expectDepth(page, 2);
@@ -93,7 +101,9 @@ describe('what a card gives away', () => {
     // Another visitor, registered with the service, scans that card.
     const form = new FormData();
     form.append('object', JSON.stringify({ FullName: 'اسکن کننده', Mobile: nextMobile(), UserType: 1 }));
-    const registered = (await (await fetch(`${session.service.url}/api/app/profile/edit-profile`, { method: 'POST', body: form })).json()) as { Data: { UserId: string } };
+    const registered = (await (
+      await fetch(`${session.service.url}/api/app/profile/edit-profile`, { method: 'POST', body: form })
+    ).json()) as { Data: { UserId: string } };
     const scannerId = registered.Data.UserId;
     expect(await callService(session.service, 'main/scan-qr', { UserId: scannerId, ContactId: cardId })).toEqual({ OutputState: 0 });
     const list = await callService(session.service, 'kartabl-user/get-kartabl/-1', { UserId: scannerId });
@@ -103,7 +113,10 @@ describe('what a card gives away', () => {
     expect(await callService(session.service, 'kartabl-user/get-kartabl/-1', { UserId: cardId })).toEqual({ OutputState: 3 });
     expect(await callService(session.service, 'profile/get-profile', { UserId: cardId })).toEqual({ OutputState: 3 });
     // The owner's phone still works with its own identifier.
-    expect(await callService(session.service, 'profile/get-profile', { UserId: ownerId })).toMatchObject({ OutputState: 0, FullName: 'صاحب کارت' });
+    expect(await callService(session.service, 'profile/get-profile', { UserId: ownerId })).toMatchObject({
+      OutputState: 0,
+      FullName: 'صاحب کارت',
+    });
     expect(policyViolations(pageErrors)).toEqual([]);
   });
 });

@@ -38,7 +38,7 @@ describe('first screen', () => {
     await expect.poll(() => banners.some((u) => u.endsWith('/images/1.png')), { message: 'first banner picture asked for' }).toBe(true);
   });
 
-  it('opens the card of a user kept in IndexedDB, the font files asked for by the page and nothing of the phone\'s side loaded', async () => {
+  it("opens the card of a user kept in IndexedDB, the font files asked for by the page and nothing of the phone's side loaded", async () => {
     const { page } = session.phone;
     // Written from a page of the app's origin that is not the app (the service's 404 reply).
     await page.goto(`${session.service.url}/not-the-app`);
@@ -65,7 +65,9 @@ describe('first screen', () => {
     await topPage(page).locator('.full-name').filter({ hasText: storedUser.FullName }).waitFor({ state: 'visible' });
     expect(await stackIds(page)).toEqual(['main-page']);
     expect(await readStore(page, 'userId')).toBe(storedUser.UserId);
-    const fontPreloads = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    const fontPreloads = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(fontPreloads).toHaveLength(3);
     for (const font of fontPreloads) expect(loaded).toContain(font);
     expect(loaded.filter((p) => /nativePlatform|\/native-/.test(p))).toEqual([]);

@@ -6,7 +6,20 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, chooseMenuItem, closeMessage, expectMessage, expectStack, field, iconButton, messageText, openApp, sideMenu, topPage, waitNotBusy } from '../harness/app';
+import {
+  button,
+  chooseMenuItem,
+  closeMessage,
+  expectMessage,
+  expectStack,
+  field,
+  iconButton,
+  messageText,
+  openApp,
+  sideMenu,
+  topPage,
+  waitNotBusy,
+} from '../harness/app';
 import { expectNoSeriousA11yViolations } from '../harness/a11y';
 import { contrastFailures, contrastFailuresIn } from '../harness/contrast';
 import { createFakeCamera, type FakeCamera } from '../harness/camera';
@@ -46,7 +59,10 @@ async function storedList(page: Page, key: string): Promise<Array<Record<string,
 async function registerOnWelcome(page: Page, name: string, mobile: string): Promise<void> {
   await button(topPage(page), 'ایجاد پروفایل').click();
   await expectStack(page, ['main-page', 'first-page', 'profile']);
-  for (const [name_, text] of [['FullName', name], ['Mobile', mobile]] as const) {
+  for (const [name_, text] of [
+    ['FullName', name],
+    ['Mobile', mobile],
+  ] as const) {
     await field(page, name_).click();
     await field(page, name_).pressSequentially(text, { delay: 5 });
   }
@@ -81,7 +97,7 @@ async function expectOwnCard(page: Page, name: string): Promise<void> {
 }
 
 describe('moving to another phone', () => {
-  it('the new phone scans the old one\'s code and shows the same card and lists; the old phone is told the account moved', async () => {
+  it("the new phone scans the old one's code and shows the same card and lists; the old phone is told the account moved", async () => {
     const contact = await makeUser(session.service, { FullName: 'نیما تماس' });
     const old = session.phone.page;
     await openApp(old, session.service);
@@ -92,7 +108,9 @@ describe('moving to another phone', () => {
     await button(old, 'اسکن کد فرد').click();
     expect(await messageText(old, 20_000)).toContain('نیما تماس');
     await closeMessage(old);
-    await expect.poll(async () => (await storedList(old, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]), { timeout: 15_000 }).toEqual([['نیما تماس', true]]);
+    await expect
+      .poll(async () => (await storedList(old, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]), { timeout: 15_000 })
+      .toEqual([['نیما تماس', true]]);
 
     await openEditor(old);
     await button(topPage(old), 'انتقال به گوشی دیگر').click();
@@ -142,9 +160,14 @@ describe('moving to another phone', () => {
 describe.each(process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'])('codes refused on %s', (kind) => {
   it('a used, an expired and a guessed code are refused, and an address trying too many is held back', async () => {
     const data: ServiceData =
-      kind === 'postgres' ? { dataDir: '', databaseUrl: process.env['DATABASE_URL']!, databaseSchema: `e2e_${randomBytes(5).toString('hex')}` } : { dataDir: '' };
+      kind === 'postgres'
+        ? { dataDir: '', databaseUrl: process.env['DATABASE_URL']!, databaseSchema: `e2e_${randomBytes(5).toString('hex')}` }
+        : { dataDir: '' };
     const service = await startService({
-      env: { TRANSFER_CODE_TRIES: '4', ...(data.databaseUrl ? { DATABASE_URL: data.databaseUrl, DATABASE_SCHEMA: data.databaseSchema! } : {}) },
+      env: {
+        TRANSFER_CODE_TRIES: '4',
+        ...(data.databaseUrl ? { DATABASE_URL: data.databaseUrl, DATABASE_SCHEMA: data.databaseSchema! } : {}),
+      },
     });
     data.dataDir = service.dataDir;
     try {
@@ -193,7 +216,11 @@ describe('the help desk', () => {
     const mobile = uniqueMobile();
     const lost = await makeUser(session.service, { FullName: 'گوشی گم شده', Mobile: mobile });
     const contact = await makeUser(session.service, { FullName: 'تماس قدیمی' });
-    expect((await post(session.service, 'main/scan-qr', { UserId: lost.UserId, ContactId: /UserId:(\w+)/.exec(contact.card)![1] }))['OutputState']).toBe(0);
+    expect(
+      (await post(session.service, 'main/scan-qr', { UserId: lost.UserId, ContactId: /UserId:(\w+)/.exec(contact.card)![1] }))[
+        'OutputState'
+      ],
+    ).toBe(0);
 
     // The lost phone had the account.
     const lostPhone = session.phone;
@@ -264,12 +291,14 @@ describe('deleting the account', () => {
     await camera!.show(me.card);
     await button(other.page, 'اسکن کد فرد').click();
     await expectMessage(other.page, CHANGE_FAILURE, 20_000);
-    await expect.poll(async () => (await storedList(other.page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']])).toEqual([['رفتنی', false]]);
+    await expect
+      .poll(async () => (await storedList(other.page, 'kartablUser')).map((e) => [e['FullName'], e['IsSaved']]))
+      .toEqual([['رفتنی', false]]);
   });
 });
 
 describe.each(['light', 'dark'] as const)('readable in the %s theme', (scheme) => {
-  it('the welcome screen\'s buttons, the transfer screen, the code on the editor and the delete confirmation', async () => {
+  it("the welcome screen's buttons, the transfer screen, the code on the editor and the delete confirmation", async () => {
     const { page } = session.phone;
     await page.emulateMedia({ colorScheme: scheme });
     await openApp(page, session.service);

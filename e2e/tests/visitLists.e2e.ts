@@ -32,7 +32,9 @@ describe('visit list store and screens', () => {
     await page.waitForLoadState('networkidle');
     await setOnline(context, false);
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
-    await expect.poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts()).toEqual([expect.stringContaining('از نسخه قبلی')]);
+    await expect
+      .poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts())
+      .toEqual([expect.stringContaining('از نسخه قبلی')]);
   });
 
   it('stores two lists of 10,000 entries, adds a scan to one, and after a restart shows and searches them', async () => {
@@ -42,7 +44,10 @@ describe('visit list store and screens', () => {
     const { page, context } = session.phone;
     await seedStore(context, { userId: owner.UserId });
     await openApp(page, session.service);
-    await writeAppStore(page, { kartablUser: JSON.stringify(bigList(10_000, 'person')), kartablGhorfeh: JSON.stringify(bigList(10_000, 'booth')) });
+    await writeAppStore(page, {
+      kartablUser: JSON.stringify(bigList(10_000, 'person')),
+      kartablGhorfeh: JSON.stringify(bigList(10_000, 'booth')),
+    });
     await page.reload();
     await openApp(page, session.service);
 
@@ -69,11 +74,13 @@ describe('visit list store and screens', () => {
     await expectStack(page, ['main-page', 'kartabl-ghorfeh']);
     await expect.poll(() => rows.first().innerText()).toContain('شرکت بازرگانی شماره 0');
     // Scrolling far down draws the rows there.
-    await topPage(page).locator('[data-testid="list-scroll"]').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await topPage(page)
+      .locator('[data-testid="list-scroll"]')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
   });
 
-  it('list pictures follow the picture rule of the own card: inline picture data and the app\'s own files show, other kinds the placeholder', async () => {
+  it("list pictures follow the picture rule of the own card: inline picture data and the app's own files show, other kinds the placeholder", async () => {
     const { page, context } = session.phone;
     const inline = `data:image/png;base64,${makePng(8, 8, [200, 40, 40]).toString('base64')}`;
     const persons = [
@@ -87,7 +94,10 @@ describe('visit list store and screens', () => {
     await setOnline(context, false);
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     const pictures = topPage(page).locator('[data-testid="list-row"] img.row-picture');
-    const shown = () => pictures.evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]));
+    const shown = () =>
+      pictures.evaluateAll((imgs) =>
+        imgs.map((img) => [(img as HTMLImageElement).getAttribute('src'), (img as HTMLImageElement).naturalWidth > 0]),
+      );
     await expect.poll(shown).toEqual([
       ['images/profile.png', true],
       ['images/profile.png', true],
@@ -102,7 +112,7 @@ describe('visit list store and screens', () => {
     ]);
   });
 
-  it('booth rows: the poll button opens the booth polls; a catalogue opens outside the app, or in its view when it is the app\'s own file, or not at all; offline both refuse', async () => {
+  it("booth rows: the poll button opens the booth polls; a catalogue opens outside the app, or in its view when it is the app's own file, or not at all; offline both refuse", async () => {
     const { page, context } = session.phone;
     const outside = `${session.service.url}/config.json?outside`;
     const booths = [
@@ -132,7 +142,7 @@ describe('visit list store and screens', () => {
     expect(await topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
     await rows.nth(0).locator('.row-text').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').innerText()).toContain('غرفه با کاتالوگ');
-    await expectNoSeriousA11yViolations(page, 'the visited booths with a booth\'s panel open, just after its buttons were tapped');
+    await expectNoSeriousA11yViolations(page, "the visited booths with a booth's panel open, just after its buttons were tapped");
     await button(topPage(page).locator('[data-testid="detail-panel"]'), 'بستن').click();
     await expect.poll(() => topPage(page).locator('[data-testid="detail-panel"]').count()).toBe(0);
 
@@ -171,65 +181,68 @@ const PANEL_CASES = (['light', 'dark'] as const).flatMap((scheme) =>
 );
 
 describe('the detail panel', () => {
-  it.each(PANEL_CASES)('$kind list, $scheme theme, $size: "بستن" stays in view and closes the panel at every height', async ({ scheme, viewport, kind }) => {
-    const { page, context } = session.phone;
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.setViewportSize(viewport);
-    const entry = {
-      UserId: `tall-${kind}`,
-      FullName: 'مریم کاظمی',
-      CompanyName: 'شرکت صنایع غذایی نمونه',
-      BrandName: 'نان سبوس دار',
-      Mobile: '09121234567',
-      JobTitle: 'مدیر فروش',
-      CompanyTel: '02112345678',
-      WebSite: 'https://example.com/',
-      Scope: 'صنایع غذایی',
-      Email: 'sales@example.com',
-      IsSaved: true,
-    };
-    const key = kind === 'person' ? 'kartablUser' : 'kartablGhorfeh';
-    await seedStore(context, { userId: 'u-panel', [key]: JSON.stringify([entry]) });
-    await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, kind === 'person' ? 'کارتابل بازدیدها(افراد)' : 'کارتابل بازدیدها(غرفه ها)');
-    const row = topPage(page).locator('[data-testid="list-row"]');
-    await expect.poll(() => row.count()).toBe(1);
-    await (kind === 'person' ? row : row.locator('.row-text')).click();
-    const panel = topPage(page).locator('[data-testid="detail-panel"]');
-    await panel.waitFor({ state: 'visible' });
-    const close = button(panel, 'بستن');
-    const note = panel.locator('ion-textarea textarea');
+  it.each(PANEL_CASES)(
+    '$kind list, $scheme theme, $size: "بستن" stays in view and closes the panel at every height',
+    async ({ scheme, viewport, kind }) => {
+      const { page, context } = session.phone;
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize(viewport);
+      const entry = {
+        UserId: `tall-${kind}`,
+        FullName: 'مریم کاظمی',
+        CompanyName: 'شرکت صنایع غذایی نمونه',
+        BrandName: 'نان سبوس دار',
+        Mobile: '09121234567',
+        JobTitle: 'مدیر فروش',
+        CompanyTel: '02112345678',
+        WebSite: 'https://example.com/',
+        Scope: 'صنایع غذایی',
+        Email: 'sales@example.com',
+        IsSaved: true,
+      };
+      const key = kind === 'person' ? 'kartablUser' : 'kartablGhorfeh';
+      await seedStore(context, { userId: 'u-panel', [key]: JSON.stringify([entry]) });
+      await openApp(page, session.service);
+      await page.waitForLoadState('networkidle');
+      await setOnline(context, false);
+      await chooseMenuItem(page, kind === 'person' ? 'کارتابل بازدیدها(افراد)' : 'کارتابل بازدیدها(غرفه ها)');
+      const row = topPage(page).locator('[data-testid="list-row"]');
+      await expect.poll(() => row.count()).toBe(1);
+      await (kind === 'person' ? row : row.locator('.row-text')).click();
+      const panel = topPage(page).locator('[data-testid="detail-panel"]');
+      await panel.waitFor({ state: 'visible' });
+      const close = button(panel, 'بستن');
+      const note = panel.locator('ion-textarea textarea');
 
-    /** Where the close button is, and whether what the user would tap at its middle is the button. */
-    const closeInReach = () =>
-      close.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        const panelBox = el.closest('[data-testid="detail-panel"]')!.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return {
-          inViewport: box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0,
-          inPanel: box.top >= panelBox.top && box.bottom <= panelBox.bottom,
-          hitsButton: hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true),
-        };
-      });
-    const reach = { inViewport: true, inPanel: true, hitsButton: true };
+      /** Where the close button is, and whether what the user would tap at its middle is the button. */
+      const closeInReach = () =>
+        close.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const panelBox = el.closest('[data-testid="detail-panel"]')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return {
+            inViewport: box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0,
+            inPanel: box.top >= panelBox.top && box.bottom <= panelBox.bottom,
+            hitsButton: hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true),
+          };
+        });
+      const reach = { inViewport: true, inPanel: true, hitsButton: true };
 
-    await expect.poll(closeInReach).toEqual(reach);
-    for (const lines of [1, 3, 12, 40]) {
-      await note.fill(Array.from({ length: lines }, (_, i) => `خط ${i + 1} یادداشت`).join('\n'));
-      await expect.poll(async () => (await note.inputValue()).split('\n').length).toBe(lines);
-      // While the note is being typed (the page makes room for the keyboard) and after.
       await expect.poll(closeInReach).toEqual(reach);
-      await note.blur();
-      await expect.poll(closeInReach).toEqual(reach);
-      // The panel never takes more than half the page, so rows stay in view below it.
-      expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(viewport.height / 2);
-    }
-    // A tap where the user sees it, without Playwright scrolling anything into view first.
-    const box = (await close.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => panel.count()).toBe(0);
-  });
+      for (const lines of [1, 3, 12, 40]) {
+        await note.fill(Array.from({ length: lines }, (_, i) => `خط ${i + 1} یادداشت`).join('\n'));
+        await expect.poll(async () => (await note.inputValue()).split('\n').length).toBe(lines);
+        // While the note is being typed (the page makes room for the keyboard) and after.
+        await expect.poll(closeInReach).toEqual(reach);
+        await note.blur();
+        await expect.poll(closeInReach).toEqual(reach);
+        // The panel never takes more than half the page, so rows stay in view below it.
+        expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(viewport.height / 2);
+      }
+      // A tap where the user sees it, without Playwright scrolling anything into view first.
+      const box = (await close.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => panel.count()).toBe(0);
+    },
+  );
 });

@@ -61,7 +61,13 @@ const runs: Run[] = [
   { attack: '1,500 slow requests', kind: 'slow-requests', connections: 1500, setting: 'before', settings: before, fileLimit: 1024 },
   { attack: '1,500 slow requests', kind: 'slow-requests', connections: 1500, setting: 'after', settings: after, fileLimit: 1024 },
   { attack: '16 connections saving long cards', kind: 'profile-saves', connections: 16, setting: 'before', settings: before },
-  { attack: '16 connections saving long cards', kind: 'profile-saves', connections: 16, setting: 'pictures off the loop, no request limit', settings: { ...after, rateProfileSaves: 0 } },
+  {
+    attack: '16 connections saving long cards',
+    kind: 'profile-saves',
+    connections: 16,
+    setting: 'pictures off the loop, no request limit',
+    settings: { ...after, rateProfileSaves: 0 },
+  },
   { attack: '16 connections saving long cards', kind: 'profile-saves', connections: 16, setting: 'after', settings: after },
   { attack: '16 connections sending support messages', kind: 'support', connections: 16, setting: 'before', settings: before },
   { attack: '16 connections sending support messages', kind: 'support', connections: 16, setting: 'after', settings: after },
@@ -95,18 +101,28 @@ function honest(url: string, route: string, body: object): Promise<{ ms: number 
   const text = JSON.stringify(body);
   const t0 = performance.now();
   return new Promise((resolve) => {
-    const req = http.request(`${url}/api/app/${route}`, { method: 'POST', agent: false, localAddress: '127.0.0.1', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }, timeout: 3000 }, (res) => {
-      let out = '';
-      res.on('data', (c: Buffer) => (out += c.toString()));
-      res.on('end', () => {
-        try {
-          const json = JSON.parse(out) as Record<string, unknown>;
-          resolve({ ms: res.statusCode === 200 ? performance.now() - t0 : null, json });
-        } catch {
-          resolve({ ms: null });
-        }
-      });
-    });
+    const req = http.request(
+      `${url}/api/app/${route}`,
+      {
+        method: 'POST',
+        agent: false,
+        localAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        timeout: 3000,
+      },
+      (res) => {
+        let out = '';
+        res.on('data', (c: Buffer) => (out += c.toString()));
+        res.on('end', () => {
+          try {
+            const json = JSON.parse(out) as Record<string, unknown>;
+            resolve({ ms: res.statusCode === 200 ? performance.now() - t0 : null, json });
+          } catch {
+            resolve({ ms: null });
+          }
+        });
+      },
+    );
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve({ ms: null }));
     req.end(text);
@@ -117,13 +133,18 @@ async function register(url: string, mobile: string): Promise<string> {
   const boundary = 'honestboundary';
   const record = { FullName: 'بازدیدکننده درستکار', Mobile: mobile, UserType: 1 };
   const body = `--${boundary}\r\nContent-Disposition: form-data; name="object"\r\n\r\n${JSON.stringify(record)}\r\n--${boundary}--\r\n`;
-  const res = await fetch(`${url}/api/app/profile/edit-profile`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+  const res = await fetch(`${url}/api/app/profile/edit-profile`, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
   const json = (await res.json()) as { Data?: { UserId?: string } };
   if (!json.Data?.UserId) throw new Error(`registration failed: ${JSON.stringify(json)}`);
   return json.Data.UserId;
 }
 
-const pct = (xs: number[], p: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!);
+const pct = (xs: number[], p: number) =>
+  xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
 
 async function measure(run: Run, databaseUrl: string | undefined): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-attack-'));
@@ -132,7 +153,10 @@ async function measure(run: Run, databaseUrl: string | undefined): Promise<strin
   const env = { ...process.env, BENCH_TARGET: JSON.stringify(target), BENCH_SETTINGS: JSON.stringify(run.settings) };
   const file = path.join(here, 'attack-serve.ts');
   const service = run.fileLimit
-    ? spawn('bash', ['-c', `ulimit -n ${run.fileLimit} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', file], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    ? spawn('bash', ['-c', `ulimit -n ${run.fileLimit} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', file], {
+        env,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      })
     : fork(file, [], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const { url = '' } = await started(service);
   try {
@@ -153,7 +177,10 @@ async function measure(run: Run, databaseUrl: string | undefined): Promise<strin
     let failed = 0;
     const end = performance.now() + SECONDS * 1000;
     for (let i = 0; performance.now() < end; i++) {
-      const r = i % 2 === 0 ? await honest(url, 'score/get-scores', { UserId: me }) : await honest(url, 'main/scan-qr', { UserId: me, ContactId: 'f'.repeat(32) });
+      const r =
+        i % 2 === 0
+          ? await honest(url, 'score/get-scores', { UserId: me })
+          : await honest(url, 'main/scan-qr', { UserId: me, ContactId: 'f'.repeat(32) });
       if (r.ms === null) failed += 1;
       else times.push(r.ms);
     }

@@ -104,7 +104,8 @@ function spread(values: number[]): Spread {
   const median = s.length % 2 ? s[Math.floor(mid)]! : (s[mid - 1]! + s[mid]!) / 2;
   return { min: s[0]!, median, max: s[s.length - 1]! };
 }
-const fmt = (s: Spread, digits: number, unit = '') => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
+const fmt = (s: Spread, digits: number, unit = '') =>
+  `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 
 interface Loaders {
@@ -130,14 +131,23 @@ interface DbFigures {
 }
 
 /** A POST answered in full: its status, bytes and encoding. */
-function post(url: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; bytes: number; encoding: string; text: string }> {
+function post(
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; bytes: number; encoding: string; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const all = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, bytes: all.length, encoding: String(res.headers['content-encoding'] ?? 'identity'), text: all.length < 4096 ? all.toString('utf8') : '' });
+        resolve({
+          status: res.statusCode ?? 0,
+          bytes: all.length,
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          text: all.length < 4096 ? all.toString('utf8') : '',
+        });
       });
       res.on('error', reject);
     });
@@ -158,7 +168,12 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
   const services: Child[] = [];
   try {
     const t0 = Date.now();
-    const users = await seedUsers(target, { scanners: SCANNERS, others: Math.max(0, BIG_LIST - SCANNERS), pool: POOL, listers: LIST_SIZES.length });
+    const users = await seedUsers(target, {
+      scanners: SCANNERS,
+      others: Math.max(0, BIG_LIST - SCANNERS),
+      pool: POOL,
+      listers: LIST_SIZES.length,
+    });
     const contacts = [...users.scanners, ...users.others];
     const idsFile = path.join(dataDir, 'scanners.json');
     fs.writeFileSync(idsFile, JSON.stringify(users.scanners));
@@ -178,16 +193,38 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
     };
     // Each list is scanned into from its own stretch of the pool, so every such scan adds an entry.
     const poolNext = LIST_SIZES.map((_, k) => k * Math.floor(POOL / LIST_SIZES.length));
-    const bareJob = (seconds = SECONDS): Job => ({ url: `${bare.url}/bare`, connections: CONNECTIONS, seconds, body: { kind: 'fixed', text: '{"UserId":"x","ContactId":"y"}' } });
+    const bareJob = (seconds = SECONDS): Job => ({
+      url: `${bare.url}/bare`,
+      connections: CONNECTIONS,
+      seconds,
+      body: { kind: 'fixed', text: '{"UserId":"x","ContactId":"y"}' },
+    });
 
     await loaders.run(bareJob(1));
     await loaders.run(scans(main, CONNECTIONS, 2));
 
-    const f: DbFigures = { name, stores: [], rebuilt: [], mixedVsAlone: [], mixedP99: [], mixedListP99: [], aloneRuns: [], mixedScanRuns: [], mixedListRuns: [] };
+    const f: DbFigures = {
+      name,
+      stores: [],
+      rebuilt: [],
+      mixedVsAlone: [],
+      mixedP99: [],
+      mixedListP99: [],
+      aloneRuns: [],
+      mixedScanRuns: [],
+      mixedListRuns: [],
+    };
     const scanFigure = async (label: string) => {
       const contactsNow = await storedScans(target);
       console.log(`${name}: scan-qr against the bare route, ${int(contactsNow)} scans stored`);
-      const st = { label, contacts: contactsNow, scanVsBare: [] as Runs, scanP99: [] as Runs, scanRuns: [] as Result[], bareRuns: [] as Result[] };
+      const st = {
+        label,
+        contacts: contactsNow,
+        scanVsBare: [] as Runs,
+        scanP99: [] as Runs,
+        scanRuns: [] as Result[],
+        bareRuns: [] as Result[],
+      };
       for (let r = 0; r < ROUNDS; r += 1) {
         const b = await loaders.run(bareJob());
         const s = await loaders.run(scans(main, CONNECTIONS));
@@ -202,7 +239,9 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
 
     const t1 = Date.now();
     await seedLists(target, users.listers, LIST_SIZES, contacts, STORED, users.scanners.slice(0, 100));
-    console.log(`${name}: lists of ${LIST_SIZES.map(int).join(', ')} entries and ${int(STORED)} past scans filed in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
+    console.log(
+      `${name}: lists of ${LIST_SIZES.map(int).join(', ')} entries and ${int(STORED)} past scans filed in ${((Date.now() - t1) / 1000).toFixed(1)} s`,
+    );
     await scanFigure('many');
 
     console.log(`${name}: a list reply after a change, at ${LIST_SIZES.map(int).join(', ')} entries`);
@@ -238,15 +277,31 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
 
     console.log(`${name}: scan-qr alone, and beside a client fetching the ${int(BIG_LIST)}-entry list while it is scanned into`);
     const bigOwner = users.listers[LIST_SIZES.length - 1]!;
-    const bigList: Job = { url: listUrl, connections: 1, seconds: SECONDS, body: { kind: 'fixed', text: JSON.stringify({ UserId: bigOwner }) }, headers: { 'accept-encoding': PHONE_ENCODINGS } };
+    const bigList: Job = {
+      url: listUrl,
+      connections: 1,
+      seconds: SECONDS,
+      body: { kind: 'fixed', text: JSON.stringify({ UserId: bigOwner }) },
+      headers: { 'accept-encoding': PHONE_ENCODINGS },
+    };
     const intoBig = (): Job => {
       const from = poolNext[LIST_SIZES.length - 1]!;
       poolNext[LIST_SIZES.length - 1]! += INTO_LIST_RATE * SECONDS * 2;
-      return { url: scanUrl(main), connections: 1, seconds: SECONDS, rate: INTO_LIST_RATE, body: { kind: 'scan-into', owner: bigOwner, idsFile: poolFile, from } };
+      return {
+        url: scanUrl(main),
+        connections: 1,
+        seconds: SECONDS,
+        rate: INTO_LIST_RATE,
+        body: { kind: 'scan-into', owner: bigOwner, idsFile: poolFile, from },
+      };
     };
     for (let r = 0; r < ROUNDS; r += 1) {
       const alone = await loaders.run(scans(main, CONNECTIONS));
-      const [mixed, list] = await Promise.all([loaders.run(scans(main, CONNECTIONS), 0), loaders.run(bigList, 1), loaders.run(intoBig(), 2)]);
+      const [mixed, list] = await Promise.all([
+        loaders.run(scans(main, CONNECTIONS), 0),
+        loaders.run(bigList, 1),
+        loaders.run(intoBig(), 2),
+      ]);
       f.aloneRuns.push(alone);
       f.mixedScanRuns.push(mixed);
       f.mixedListRuns.push(list);
@@ -262,12 +317,26 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
       await Promise.all(services.map((s, i) => loaders.run(scans(s, 8, 1), i)));
       f.processes = [];
       for (const connections of PROCESS_CONNECTIONS) {
-        const rows = PROCESS_COUNTS.map((count) => ({ connections, count, vsOne: [] as Runs, runs: [] as Result[], oneRuns: [] as Result[], perCommit: [] as Runs, onePerCommit: [] as Runs }));
+        const rows = PROCESS_COUNTS.map((count) => ({
+          connections,
+          count,
+          vsOne: [] as Runs,
+          runs: [] as Result[],
+          oneRuns: [] as Result[],
+          perCommit: [] as Runs,
+          onePerCommit: [] as Runs,
+        }));
         type Stats = { statements: number; scans: number };
         const statsOf = (list: Child[]) => Promise.all(list.map((s) => s.ask<Stats>({ type: 'scan-stats' }, 'stats')));
         const perCommit = (before: Stats[], after: Stats[]) => {
           const d = (pick: (s: Stats) => number) => after.reduce((sum, s, i) => sum + pick(s) - pick(before[i]!), 0);
-          return d((s) => s.scans) / Math.max(1, d((s) => s.statements));
+          return (
+            d((s) => s.scans) /
+            Math.max(
+              1,
+              d((s) => s.statements),
+            )
+          );
         };
         for (let r = 0; r < ROUNDS; r += 1) {
           for (const row of rows) {
@@ -314,11 +383,16 @@ function summed(runs: Result[]): Result {
 function report(all: DbFigures[]): void {
   const medianOf = (runs: Result[], pick: (r: Result) => number) => spread(runs.map(pick)).median;
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  console.log(`\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; every figure min / median / max over the rounds\n`);
+  console.log(
+    `\n${ROUNDS} rounds, ${SECONDS} s per run, loopback, ${os.cpus().length} CPUs, Node ${process.version}; every figure min / median / max over the rounds\n`,
+  );
 
-  console.log(`A list reply after a change (one scan into the list, then its fetch with "${PHONE_ENCODINGS}"): the service's event-loop time for the fetch\n`);
+  console.log(
+    `A list reply after a change (one scan into the list, then its fetch with "${PHONE_ENCODINGS}"): the service's event-loop time for the fetch\n`,
+  );
   console.log(`| database | ${LIST_SIZES.map(int).join(' | ')} | goal |\n|---|${LIST_SIZES.map(() => '---|').join('')}---|`);
-  for (const f of all) console.log(`| ${f.name} | ${f.rebuilt.map((r) => fmt(spread(r.heldMs), 1, ' ms')).join(' | ')} | ≤ 10 ms at 10k, ≤ 30 ms at 50k |`);
+  for (const f of all)
+    console.log(`| ${f.name} | ${f.rebuilt.map((r) => fmt(spread(r.heldMs), 1, ' ms')).join(' | ')} | ≤ 10 ms at 10k, ≤ 30 ms at 50k |`);
   for (const f of all) {
     console.log(
       `| ${f.name}: answered in (wall), bytes sent | ${f.rebuilt.map((r) => `${fmt(spread(r.latencyMs), 0, ' ms')}; ${mb(r.bytes)} ${r.encoding}`).join(' | ')} | |`,
@@ -326,18 +400,21 @@ function report(all: DbFigures[]): void {
   }
 
   console.log('\n| service figure | ' + all.map((f) => f.name).join(' | ') + ' | goal |\n|---|' + all.map(() => '---|').join('') + '---|');
-  const row = (label: string, cell: (f: DbFigures) => string, goal: string) => console.log(`| ${label} | ${all.map(cell).join(' | ')} | ${goal} |`);
+  const row = (label: string, cell: (f: DbFigures) => string, goal: string) =>
+    console.log(`| ${label} | ${all.map(cell).join(' | ')} | ${goal} |`);
   for (const k of [0, 1]) {
     row(
       `scan-qr ÷ a bare Fastify route, ${CONNECTIONS} connections, scans stored: ${all.map((f) => int(f.stores[k]!.contacts)).join(' / ')}`,
-      (f) => `${fmt(spread(f.stores[k]!.scanVsBare), 2)} (${int(medianOf(f.stores[k]!.scanRuns, (r) => r.rps))} vs ${int(medianOf(f.stores[k]!.bareRuns, (r) => r.rps))} req/s)`,
+      (f) =>
+        `${fmt(spread(f.stores[k]!.scanVsBare), 2)} (${int(medianOf(f.stores[k]!.scanRuns, (r) => r.rps))} vs ${int(medianOf(f.stores[k]!.bareRuns, (r) => r.rps))} req/s)`,
       '≥ 0.7',
     );
   }
   row('scan-qr p99', (f) => fmt(spread(f.stores.flatMap((s) => s.scanP99)), 0, ' ms'), '≤ 10 ms');
   row(
     `scans while a client fetches the ${int(BIG_LIST)}-entry list scanned into ${INTO_LIST_RATE}/s, ÷ scans alone`,
-    (f) => `${fmt(spread(f.mixedVsAlone), 2)}, p99 ${fmt(spread(f.mixedP99), 0, ' ms')} (${int(medianOf(f.mixedListRuns, (r) => r.replies))} lists per run, their p99 ${fmt(spread(f.mixedListP99), 0, ' ms')})`,
+    (f) =>
+      `${fmt(spread(f.mixedVsAlone), 2)}, p99 ${fmt(spread(f.mixedP99), 0, ' ms')} (${int(medianOf(f.mixedListRuns, (r) => r.replies))} lists per run, their p99 ${fmt(spread(f.mixedListP99), 0, ' ms')})`,
     '≥ 0.9, p99 ≤ 20 ms',
   );
   const pg = all.find((f) => f.processes);
@@ -358,8 +435,19 @@ function report(all: DbFigures[]): void {
   const line = (label: string, runs: Result[], scansRun: boolean) => {
     const m = (pick: (r: Result) => number) => medianOf(runs, pick);
     const failed = runs.reduce((s, r) => s + r.failures, 0);
-    const fresh = scansRun ? `${((runs.reduce((s, r) => s + r.fresh, 0) / Math.max(1, runs.reduce((s, r) => s + r.replies, 0))) * 100).toFixed(1)} %` : '';
-    console.log(`| ${label} | ${int(m((r) => r.rps))} | ${m((r) => r.p50)} | ${m((r) => r.p90)} | ${m((r) => r.p99)} | ${failed} | ${fresh} |`);
+    const fresh = scansRun
+      ? `${(
+          (runs.reduce((s, r) => s + r.fresh, 0) /
+            Math.max(
+              1,
+              runs.reduce((s, r) => s + r.replies, 0),
+            )) *
+          100
+        ).toFixed(1)} %`
+      : '';
+    console.log(
+      `| ${label} | ${int(m((r) => r.rps))} | ${m((r) => r.p50)} | ${m((r) => r.p90)} | ${m((r) => r.p99)} | ${failed} | ${fresh} |`,
+    );
   };
   for (const f of all) {
     for (const st of f.stores) {
@@ -369,7 +457,8 @@ function report(all: DbFigures[]): void {
     line(`${f.name}: main/scan-qr alone`, f.aloneRuns, true);
     line(`${f.name}: main/scan-qr beside the list loop`, f.mixedScanRuns, true);
     line(`${f.name}: get-kartabl/-1 of ${int(BIG_LIST)} entries beside the scans`, f.mixedListRuns, false);
-    for (const p of f.processes ?? []) line(`${f.name}: main/scan-qr, ${p.count} processes, ${p.connections} connections in all`, p.runs, true);
+    for (const p of f.processes ?? [])
+      line(`${f.name}: main/scan-qr, ${p.count} processes, ${p.connections} connections in all`, p.runs, true);
   }
   console.log(
     `\nThe load generators run in processes of their own (one autocannon each; several processes are each driven by their own load generator and their throughput summed). ` +

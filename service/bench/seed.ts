@@ -43,7 +43,10 @@ function profileOf(i: number): string {
 
 const CHUNK = 500;
 
-export async function seedUsers(target: Target, counts: { scanners: number; others: number; pool: number; listers: number }): Promise<SeededUsers> {
+export async function seedUsers(
+  target: Target,
+  counts: { scanners: number; others: number; pool: number; listers: number },
+): Promise<SeededUsers> {
   const { app, db } = await buildService(target);
   try {
     const total = counts.scanners + counts.others + counts.pool + counts.listers;
@@ -87,7 +90,14 @@ export async function seedUsers(target: Target, counts: { scanners: number; othe
  * Files each lister's list of `sizes[i]` contacts (the first of `contacts`) and `stored` further
  * past scans among others, so the contacts table holds what a show's days leave in it.
  */
-export async function seedLists(target: Target, listers: string[], sizes: number[], contacts: string[], stored: number, fillerOwners: string[]): Promise<void> {
+export async function seedLists(
+  target: Target,
+  listers: string[],
+  sizes: number[],
+  contacts: string[],
+  stored: number,
+  fillerOwners: string[],
+): Promise<void> {
   const { app, db } = await buildService(target);
   try {
     const now = Date.now();
@@ -98,7 +108,16 @@ export async function seedLists(target: Target, listers: string[], sizes: number
       for (let start = 0; start < keys.length; start += CHUNK) {
         await db
           .insertInto('contacts')
-          .values(keys.slice(start, start + CHUNK).map((c) => ({ owner_id: owner, list: 'person' as const, contact_key: c, contact_user_id: c, booth_id: null, created_at: now })))
+          .values(
+            keys.slice(start, start + CHUNK).map((c) => ({
+              owner_id: owner,
+              list: 'person' as const,
+              contact_key: c,
+              contact_user_id: c,
+              booth_id: null,
+              created_at: now,
+            })),
+          )
           .execute();
       }
       await db.insertInto('list_versions').values({ owner_id: owner, list: 'person', version: 1 }).execute();
@@ -122,7 +141,10 @@ export async function seedLists(target: Target, listers: string[], sizes: number
 export async function storedScans(target: Target): Promise<number> {
   const { app, db } = await buildService(target);
   try {
-    const r = await db.selectFrom('contacts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('contacts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(r.n);
   } finally {
     await app.close();

@@ -142,7 +142,13 @@ try {
 
   const runs: [string, FilePart[]][] = [
     ['four 20 MiB parts', Array.from({ length: 4 }, () => ({ kind: 'pdf', bytes: 20 * MiB }))],
-    ['19 MiB catalogue + 1.9 MiB logo', [{ kind: 'pdf', bytes: 19 * MiB }, { kind: 'jpeg', bytes: 1.9 * MiB }]],
+    [
+      '19 MiB catalogue + 1.9 MiB logo',
+      [
+        { kind: 'pdf', bytes: 19 * MiB },
+        { kind: 'jpeg', bytes: 1.9 * MiB },
+      ],
+    ],
     ['60 MiB catalogue (over its limit)', [{ kind: 'pdf', bytes: 60 * MiB }]],
     ['20 MiB logo (over its limit)', [{ kind: 'jpeg', bytes: 20 * MiB }]],
   ];

@@ -37,7 +37,12 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   // The organiser console is never called from another origin: its routes get no CORS headers at all.
   await app.register(cors, {
     delegator: (req, done) =>
-      done(null, req.url.startsWith('/organiser/') || req.url === '/organiser' ? { origin: false } : { origin: settings.corsOrigins, methods: ['GET', 'POST'] }),
+      done(
+        null,
+        req.url.startsWith('/organiser/') || req.url === '/organiser'
+          ? { origin: false }
+          : { origin: settings.corsOrigins, methods: ['GET', 'POST'] },
+      ),
   });
   await app.register(multipart, {
     limits: {
@@ -57,7 +62,11 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(organiser, { prefix: '/organiser', settings });
   // The app's pages and settings file, in a context of their own: their security headers are theirs.
   await app.register(async (pages) => {
-    await pages.register(helmet, { global: true, contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) }, ...pageHeaders });
+    await pages.register(helmet, {
+      global: true,
+      contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(settings) },
+      ...pageHeaders,
+    });
     await pages.register(config);
     if (fs.existsSync(path.join(settings.appDistDir, 'index.html'))) {
       await pages.register(fastifyStatic, {

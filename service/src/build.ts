@@ -16,7 +16,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-const readable = (settings: Settings, opts: BuildOptions): boolean => opts.logger !== false && !opts.logStream && settings.logFormat === 'pretty';
+const readable = (settings: Settings, opts: BuildOptions): boolean =>
+  opts.logger !== false && !opts.logStream && settings.logFormat === 'pretty';
 
 /** Instance options: logging that never shows bodies, and validation that never changes a body. */
 function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttpOptions<Server> {
@@ -49,7 +50,12 @@ function serverOptions(settings: Settings, opts: BuildOptions = {}): FastifyHttp
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     // Node checks the request and header times at this interval; never slower than the shortest time.
-    http: { connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity) / 2))) },
+    http: {
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(30_000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity) / 2)),
+      ),
+    },
     // An address the router cannot read (a broken %-escape) gets the app's envelope like any refusal.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ OutputState: Code.invalid });
@@ -69,8 +75,13 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: BuildOpt
   const https = settings.tls ? { https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } } : {};
   const app = Fastify({ ...serverOptions(settings, opts), ...https } as FastifyServerOptions).withTypeProvider<TypeBoxTypeProvider>();
   // Node wants the header time no longer than the request time; it is set once the server exists.
-  app.server.headersTimeout = settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs;
-  capConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, overall: settings.maxConnections, trusted: proxyTrust(settings.trustProxy) });
+  app.server.headersTimeout =
+    settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs;
+  capConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    overall: settings.maxConnections,
+    trusted: proxyTrust(settings.trustProxy),
+  });
   if (readable(settings, opts)) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${req.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);

@@ -122,9 +122,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const port = overrides.port ?? int(env['PORT'], 8080, 'PORT');
   const tls = 'tls' in overrides ? overrides.tls : tlsFiles(env);
   const scheme = tls ? 'https' : 'http';
-  const publicUrl = trimSlash(overrides.publicUrl ?? (env['PUBLIC_URL'] || `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`));
+  const publicUrl = trimSlash(
+    overrides.publicUrl ?? (env['PUBLIC_URL'] || `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`),
+  );
   const dataDir = path.resolve(overrides.dataDir ?? (env['DATA_DIR'] || path.join(repoRoot, 'data')));
-  const listedOrigins = (env['CORS_ORIGINS'] || '').split(',').map((s) => s.trim()).filter(Boolean);
+  const listedOrigins = (env['CORS_ORIGINS'] || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const seed = env['SEED_FILE'];
   return {
     host,
@@ -132,7 +137,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl,
     corsOrigins:
       overrides.corsOrigins ??
-      (listedOrigins.length > 0 ? listedOrigins : [new URL(publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
+      (listedOrigins.length > 0
+        ? listedOrigins
+        : [new URL(publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost']),
     dataDir,
     storageDir: path.resolve(overrides.storageDir ?? (env['STORAGE_DIR'] || path.join(dataDir, 'storage'))),
     storageBackend: overrides.storageBackend ?? storageBackend(env['STORAGE_BACKEND']),
@@ -147,7 +154,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxLogoBytes: overrides.maxLogoBytes ?? int(env['MAX_LOGO_BYTES'], 2 * 1024 * 1024, 'MAX_LOGO_BYTES'),
     maxCatalogBytes: overrides.maxCatalogBytes ?? int(env['MAX_CATALOG_BYTES'], 20 * 1024 * 1024, 'MAX_CATALOG_BYTES'),
     passwordFreeTries: overrides.passwordFreeTries ?? int(env['PASSWORD_FREE_TRIES'], 5, 'PASSWORD_FREE_TRIES'),
-    passwordOverallFreeTries: overrides.passwordOverallFreeTries ?? int(env['PASSWORD_OVERALL_FREE_TRIES'], 100, 'PASSWORD_OVERALL_FREE_TRIES'),
+    passwordOverallFreeTries:
+      overrides.passwordOverallFreeTries ?? int(env['PASSWORD_OVERALL_FREE_TRIES'], 100, 'PASSWORD_OVERALL_FREE_TRIES'),
     passwordBackoffMs: overrides.passwordBackoffMs ?? int(env['PASSWORD_BACKOFF_MS'], 2000, 'PASSWORD_BACKOFF_MS'),
     passwordBackoffMaxMs: overrides.passwordBackoffMaxMs ?? int(env['PASSWORD_BACKOFF_MAX_MS'], 15 * 60 * 1000, 'PASSWORD_BACKOFF_MAX_MS'),
     transferTriesPerAddress: overrides.transferTriesPerAddress ?? int(env['TRANSFER_CODE_TRIES'], 10, 'TRANSFER_CODE_TRIES'),
@@ -163,22 +171,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     listCacheBytes: overrides.listCacheBytes ?? int(env['LIST_CACHE_MB'], 64, 'LIST_CACHE_MB') * 1024 * 1024,
     freshAccountMs: overrides.freshAccountMs ?? int(env['FRESH_ACCOUNT_MINUTES'], 10, 'FRESH_ACCOUNT_MINUTES') * 60_000,
     workers: overrides.workers ?? Math.max(1, int(env['WORKERS'], 1, 'WORKERS')),
-    trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy:
+      overrides.trustProxy ??
+      (env['TRUST_PROXY'] || '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
     headersTimeoutMs: overrides.headersTimeoutMs ?? int(env['HEADERS_TIMEOUT_MS'], 15_000, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: overrides.requestTimeoutMs ?? int(env['REQUEST_TIMEOUT_MS'], 120_000, 'REQUEST_TIMEOUT_MS'),
     keepAliveTimeoutMs: overrides.keepAliveTimeoutMs ?? int(env['KEEP_ALIVE_TIMEOUT_MS'], 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     idleTimeoutMs: overrides.idleTimeoutMs ?? int(env['IDLE_TIMEOUT_MS'], 30_000, 'IDLE_TIMEOUT_MS'),
-    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnectionsPerAddress:
+      overrides.maxConnectionsPerAddress ?? int(env['MAX_CONNECTIONS_PER_ADDRESS'], 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
     maxConnections: overrides.maxConnections ?? int(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS'),
     rateWindowMs: overrides.rateWindowMs ?? int(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
     rateProfileSaves: overrides.rateProfileSaves ?? int(env['RATE_PROFILE_SAVES'], 120, 'RATE_PROFILE_SAVES'),
     rateRegistrations: overrides.rateRegistrations ?? int(env['RATE_REGISTRATIONS'], 600, 'RATE_REGISTRATIONS'),
     rateSupport: overrides.rateSupport ?? int(env['RATE_SUPPORT'], 60, 'RATE_SUPPORT'),
     ratePollAnswers: overrides.ratePollAnswers ?? int(env['RATE_POLL_ANSWERS'], 600, 'RATE_POLL_ANSWERS'),
-    pictureThreads: overrides.pictureThreads ?? int(env['PICTURE_THREADS'], Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'PICTURE_THREADS'),
+    pictureThreads:
+      overrides.pictureThreads ??
+      int(env['PICTURE_THREADS'], Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 'PICTURE_THREADS'),
     pictureQueue: overrides.pictureQueue ?? int(env['PICTURE_QUEUE'], 64, 'PICTURE_QUEUE'),
-    userStorageQuotaBytes:
-      overrides.userStorageQuotaBytes ?? int(env['USER_STORAGE_QUOTA_MB'], 24, 'USER_STORAGE_QUOTA_MB') * 1024 * 1024,
+    userStorageQuotaBytes: overrides.userStorageQuotaBytes ?? int(env['USER_STORAGE_QUOTA_MB'], 24, 'USER_STORAGE_QUOTA_MB') * 1024 * 1024,
     storageQuotaBytes: overrides.storageQuotaBytes ?? int(env['STORAGE_QUOTA_MB'], 16 * 1024, 'STORAGE_QUOTA_MB') * 1024 * 1024,
     organiserIdleMinutes: overrides.organiserIdleMinutes ?? Math.max(1, int(env['ORGANISER_IDLE_MINUTES'], 30, 'ORGANISER_IDLE_MINUTES')),
     organiserSessionKey: 'organiserSessionKey' in overrides ? overrides.organiserSessionKey : env['ORGANISER_SESSION_KEY'] || undefined,
@@ -193,6 +208,7 @@ function tlsFiles(env: NodeJS.ProcessEnv): Settings['tls'] {
   const certFile = env['TLS_CERT_FILE'] || '';
   const keyFile = env['TLS_KEY_FILE'] || '';
   if (!certFile && !keyFile) return undefined;
-  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together (the certificate and its private key, PEM files)');
+  if (!certFile || !keyFile)
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together (the certificate and its private key, PEM files)');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }

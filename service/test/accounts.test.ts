@@ -26,7 +26,9 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     return String(r.json['Code']);
   };
   const transfer = (Code: string, remoteAddress = '10.0.0.1') =>
-    svc.app.inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code }, remoteAddress }).then((r) => r.json() as Record<string, unknown>);
+    svc.app
+      .inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code }, remoteAddress })
+      .then((r) => r.json() as Record<string, unknown>);
   const items = async (route: string, UserId: string) => {
     const r = await svc.post(`${route}/get-kartabl/-1`, { UserId });
     expect(r.json['OutputState']).toBe(0);
@@ -58,7 +60,11 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect(moved['Data']).toEqual({ ...before, UserId: newId, OutputState: undefined });
     expect(await cardIdOf(svc, newId)).toBe(myCard);
 
-    expect((await svc.post('profile/get-profile', { UserId: newId })).json).toMatchObject({ FullName: 'سارا', UserId: newId, OutputState: 0 });
+    expect((await svc.post('profile/get-profile', { UserId: newId })).json).toMatchObject({
+      FullName: 'سارا',
+      UserId: newId,
+      OutputState: 0,
+    });
     expect(await items('kartabl-user', newId)).toEqual([await cardIdOf(svc, friend)]);
     expect(await items('kartabl-user', friend)).toEqual([myCard]);
     expect((await svc.post('score/get-scores', { UserId: newId })).json['OutputState']).toBe(0);
@@ -86,7 +92,11 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
 
     const next = await visitor(svc);
     const expired = await transferCode(next);
-    await svc.app.ctx.database.db.updateTable('transfer_codes').set({ expires_at: Date.now() - 1 }).where('user_id', '=', next).execute();
+    await svc.app.ctx.database.db
+      .updateTable('transfer_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', next)
+      .execute();
     expect((await transfer(expired))['OutputState']).toBe(3);
 
     expect((await transfer('12345-67890-12345-67890-12345'))['OutputState']).toBe(3);
@@ -150,22 +160,36 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     const mobile = nextMobile();
     const taker = await visitor(svc, { Mobile: mobile, FullName: 'برداشته' });
     expect((await svc.save({ FullName: 'صاحب', Mobile: mobile, UserType: 1 }))['OutputState']).toBe(4);
-    const oldCard = await svc.app.ctx.database.db.selectFrom('users').select(['card_code', 'qr_image']).where('id', '=', taker).executeTakeFirstOrThrow();
+    const oldCard = await svc.app.ctx.database.db
+      .selectFrom('users')
+      .select(['card_code', 'qr_image'])
+      .where('id', '=', taker)
+      .executeTakeFirstOrThrow();
     const ctx = svc.app.ctx;
-    expect(await releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, mobile, quiet)).toMatchObject({ name: 'برداشته' });
+    expect(
+      await releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, mobile, quiet),
+    ).toMatchObject({ name: 'برداشته' });
     const after = (await svc.post('profile/get-profile', { UserId: taker })).json;
     expect(after).toMatchObject({ OutputState: 0, FullName: 'برداشته', Mobile: '' });
-    const row = await ctx.database.db.selectFrom('users').select(['card_code', 'qr_image']).where('id', '=', taker).executeTakeFirstOrThrow();
+    const row = await ctx.database.db
+      .selectFrom('users')
+      .select(['card_code', 'qr_image'])
+      .where('id', '=', taker)
+      .executeTakeFirstOrThrow();
     expect(oldCard.card_code).toContain(mobile);
     expect(row.card_code).not.toContain(mobile);
     expect(fs.existsSync(path.join(ctx.settings.storageDir, oldCard.qr_image))).toBe(false);
     expect((await svc.save({ FullName: 'صاحب', Mobile: mobile, UserType: 1 }))['OutputState']).toBe(0);
-    await expect(releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, '09990000001', quiet)).rejects.toThrow(/no user/);
+    await expect(
+      releaseMobile({ database: ctx.database, files: ctx.files, settings: ctx.settings, pictures: ctx.pictures }, '09990000001', quiet),
+    ).rejects.toThrow(/no user/);
   });
 
   it('deletes an account: profile, files, card, lists and points go; votes stay counted without the person; the card names nobody', async () => {
     const db = svc.app.ctx.database.db;
-    const saved = await svc.save({ FullName: 'رفتنی', Mobile: nextMobile(), UserType: 1 }, [{ name: 'me.png', bytes: await fixtures.png() }]);
+    const saved = await svc.save({ FullName: 'رفتنی', Mobile: nextMobile(), UserType: 1 }, [
+      { name: 'me.png', bytes: await fixtures.png() },
+    ]);
     const me = String((saved['Data'] as Record<string, unknown>)['UserId']);
     const files = await db.selectFrom('users').select(['logo', 'qr_image']).where('id', '=', me).executeTakeFirstOrThrow();
     const myCard = await cardIdOf(svc, me);
@@ -173,7 +197,12 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect(await scan(me, await cardIdOf(svc, friend))).toBe(0);
     expect(await scan(friend, myCard)).toBe(0);
     const pollId = await addGlobalPoll(db, 'پرسش؟', ['بله', 'خیر']);
-    const option = await db.selectFrom('poll_options').select('id').where('poll_id', '=', pollId).orderBy('position').executeTakeFirstOrThrow();
+    const option = await db
+      .selectFrom('poll_options')
+      .select('id')
+      .where('poll_id', '=', pollId)
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
     expect(await code('poll/sumbit-global-poll', { UserId: me, PollDetailIds: [option.id] })).toBe(0);
     expect(await code('support/add-support-ticket', { UserId: me, Message: 'سلام' })).toBe(0);
     const votesBefore = await countVotes(pollId);
@@ -183,7 +212,13 @@ describe.each(databases)('moving and deleting accounts on %s', (kind) => {
     expect(await code('profile/get-profile', { UserId: me })).toBe(3);
     expect(await db.selectFrom('users').select('id').where('card_id', '=', myCard).executeTakeFirst()).toBeUndefined();
     for (const name of [files.logo!, files.qr_image]) expect(fs.existsSync(path.join(svc.app.ctx.settings.storageDir, name))).toBe(false);
-    expect(await db.selectFrom('contacts').select('id').where((eb) => eb.or([eb('owner_id', '=', me), eb('contact_user_id', '=', me)])).execute()).toEqual([]);
+    expect(
+      await db
+        .selectFrom('contacts')
+        .select('id')
+        .where((eb) => eb.or([eb('owner_id', '=', me), eb('contact_user_id', '=', me)]))
+        .execute(),
+    ).toEqual([]);
     expect(await db.selectFrom('scores').select('id').where('user_id', '=', me).execute()).toEqual([]);
     expect(await db.selectFrom('tickets').select('id').where('user_id', '=', me).execute()).toEqual([]);
     expect(await countVotes(pollId)).toBe(votesBefore);
@@ -209,7 +244,9 @@ describe.each(databases)('code tries per client address on %s', (kind) => {
   afterAll(() => svc.close());
 
   const transfer = (Code: string, remoteAddress: string) =>
-    svc.app.inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code }, remoteAddress }).then((r) => (r.json() as Record<string, unknown>)['OutputState']);
+    svc.app
+      .inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code }, remoteAddress })
+      .then((r) => (r.json() as Record<string, unknown>)['OutputState']);
 
   it('answers 6 once an address has used its tries, even to the right code; other addresses go on', async () => {
     const me = await visitor(svc);
@@ -246,15 +283,29 @@ describe('transfer codes', () => {
   it('are logged when issued and used, never with the code', async () => {
     const lines: string[] = [];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-accounts-'));
-    const app = await buildApp({ dataDir, databaseUrl: undefined, publicUrl: 'http://card.test', appDistDir: path.join(dataDir, 'none'), seedFile: undefined }, { logStream: { write: (l) => void lines.push(l) } });
+    const app = await buildApp(
+      { dataDir, databaseUrl: undefined, publicUrl: 'http://card.test', appDistDir: path.join(dataDir, 'none'), seedFile: undefined },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
     try {
-      const saved = (await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', ...(await multipart({ FullName: 'x', Mobile: nextMobile(), UserType: 1 })) })).json() as { Data: { UserId: string } };
-      const issued = (await app.inject({ method: 'POST', url: '/api/app/profile/transfer-code', payload: { UserId: saved.Data.UserId } })).json() as { Code: string };
-      const used = (await app.inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code: issued.Code } })).json() as { UserId: string };
+      const saved = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/app/profile/edit-profile',
+          ...(await multipart({ FullName: 'x', Mobile: nextMobile(), UserType: 1 })),
+        })
+      ).json() as { Data: { UserId: string } };
+      const issued = (
+        await app.inject({ method: 'POST', url: '/api/app/profile/transfer-code', payload: { UserId: saved.Data.UserId } })
+      ).json() as { Code: string };
+      const used = (await app.inject({ method: 'POST', url: '/api/app/profile/transfer', payload: { Code: issued.Code } })).json() as {
+        UserId: string;
+      };
       const log = lines.join('');
       expect(log).toContain('transfer code issued');
       expect(log).toContain('transfer code used');
-      for (const secret of [issued.Code, issued.Code.replace(/-/g, ''), issued.Code.slice(6, 17), saved.Data.UserId, used.UserId]) expect(log).not.toContain(secret);
+      for (const secret of [issued.Code, issued.Code.replace(/-/g, ''), issued.Code.slice(6, 17), saved.Data.UserId, used.UserId])
+        expect(log).not.toContain(secret);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -46,7 +46,12 @@ describe.each(databases)('booth passwords on %s', (kind) => {
     for (let i = 0; i < MANY; i++) {
       const pw = `booth-${i}-${kind}`;
       passwords.push(pw);
-      await boothRepo.add(db, { gln: gln(1000 + i), name: `غرفه ${i}`, passwordHash: await hashPassword(pw, CHEAP), passwordTag: passwordTag(pw) });
+      await boothRepo.add(db, {
+        gln: gln(1000 + i),
+        name: `غرفه ${i}`,
+        passwordHash: await hashPassword(pw, CHEAP),
+        passwordTag: passwordTag(pw),
+      });
     }
     tags = new Set(passwords.map(passwordTag));
   });
@@ -80,7 +85,10 @@ describe.each(databases)('booth passwords on %s', (kind) => {
       .values({ gln: gln(5), name: 'غرفه قدیمی', password_hash: await hashPassword(pw, CHEAP), password_tag: null, created_at: Date.now() })
       .execute();
     // Until then it is a candidate for any password: a wrong one is verified against it.
-    const wrong = findPassword((i) => `not-legacy-${i}`, (tag) => !tags.has(tag));
+    const wrong = findPassword(
+      (i) => `not-legacy-${i}`,
+      (tag) => !tags.has(tag),
+    );
     expect(await counted(() => holderSave(wrong))).toEqual({ result: { OutputState: 2 }, verified: 1 });
 
     expect((await holderSave(pw))['Data']).toMatchObject({ GLN: gln(5) });
@@ -94,8 +102,18 @@ describe.each(databases)('booth passwords on %s', (kind) => {
   it("tries the holder's own booth first", async () => {
     const { db } = svc.app.ctx.database;
     const [first, second] = tagCollision();
-    await boothRepo.add(db, { gln: gln(7), name: 'غرفه الف', passwordHash: await hashPassword(first, CHEAP), passwordTag: passwordTag(first) });
-    await boothRepo.add(db, { gln: gln(8), name: 'غرفه ب', passwordHash: await hashPassword(second, CHEAP), passwordTag: passwordTag(second) });
+    await boothRepo.add(db, {
+      gln: gln(7),
+      name: 'غرفه الف',
+      passwordHash: await hashPassword(first, CHEAP),
+      passwordTag: passwordTag(first),
+    });
+    await boothRepo.add(db, {
+      gln: gln(8),
+      name: 'غرفه ب',
+      passwordHash: await hashPassword(second, CHEAP),
+      passwordTag: passwordTag(second),
+    });
     const extra = passwords.filter((p) => passwordTag(p) === passwordTag(first)).length;
 
     // A newcomer with the second password is verified against the first booth on the way.

@@ -4,7 +4,18 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { parseVCFCode } from '../../app/src/app/sections/main-page/parseVCFCode.ts';
-import { BOOTH, PUBLIC_URL, addBooths, boothHolder, databases, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  PUBLIC_URL,
+  addBooths,
+  boothHolder,
+  databases,
+  fixtures,
+  nextMobile,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 
 const require = createRequire(import.meta.url);
 const wasmFile = path.join(path.dirname(require.resolve('zxing-wasm/reader')), '..', 'reader', 'zxing_reader.wasm');
@@ -16,8 +27,13 @@ async function decodeQr(png: Buffer): Promise<string> {
 }
 
 beforeAll(async () => {
-  const wasmBinary = fs.readFileSync(fs.existsSync(wasmFile) ? wasmFile : path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer }, fireImmediately: true });
+  const wasmBinary = fs.readFileSync(
+    fs.existsSync(wasmFile) ? wasmFile : path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+  );
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer },
+    fireImmediately: true,
+  });
 });
 
 describe.each(databases)('card codes on %s', (kind) => {
@@ -76,7 +92,14 @@ describe.each(databases)('card codes on %s', (kind) => {
     const id = await visitor(svc, { FullName: 'رضا' });
     const card = await cardOf(id);
     const parsed = parseVCFCode(card.code);
-    expect(parsed).toMatchObject({ UserType: 'NormalUser', UserId: card.cardId, Logo: '', Catalog: '', HavePoll: 'False', FullName: 'رضا' });
+    expect(parsed).toMatchObject({
+      UserType: 'NormalUser',
+      UserId: card.cardId,
+      Logo: '',
+      Catalog: '',
+      HavePoll: 'False',
+      FullName: 'رضا',
+    });
   });
 
   it.each([
@@ -99,17 +122,41 @@ describe.each(databases)('card codes on %s', (kind) => {
   it.each([
     ['a mobile number in the name', { FullName: 'علی TEL;TYPE=home:+15550001' }, { FullName: 'علی TEL;TYPE=home\uff1a+15550001' }],
     ['a company in the name', { FullName: 'ORG:Fake Co,Fake' }, { FullName: 'ORG\uff1aFake Co,Fake' }],
-    ['a web site in the job title', { JobTitle: 'URL;TYPE=work:https://evil.example/' }, { JobTitle: 'URL;TYPE=work\uff1ahttps://evil.example/' }],
+    [
+      'a web site in the job title',
+      { JobTitle: 'URL;TYPE=work:https://evil.example/' },
+      { JobTitle: 'URL;TYPE=work\uff1ahttps://evil.example/' },
+    ],
     ['a field of activity in the job title', { JobTitle: 'ActivityField:hacker' }, { JobTitle: 'ActivityField\uff1ahacker' }],
     ['a job title in the brand', { BrandName: 'TITLE:CEO' }, { BrandName: 'TITLE\uff1aCEO' }],
     ['a comma in the company name', { CompanyName: 'Acme, Evil Brand' }, { CompanyName: 'Acme\u060c Evil Brand' }],
     ['a comma in the brand', { BrandName: 'one,two' }, { BrandName: 'one\u060ctwo' }],
-    ['an e-mail key made across company and brand', { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work:evil@example.org' }, { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work\uff1aevil@example.org' }],
+    [
+      'an e-mail key made across company and brand',
+      { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work:evil@example.org' },
+      { CompanyName: 'EMAIL;TYPE=internet', BrandName: 'work\uff1aevil@example.org' },
+    ],
     ['a company telephone in the mobile', { Mobile: 'TEL;TYPE=work:02100000' }, { Mobile: 'TEL;TYPE=work\uff1a02100000' }],
-    ['an address in the e-mail', { Email: 'a@example.org ADR;TYPE=work:;;Fake street' }, { Email: 'a@example.org ADR;TYPE=work\uff1a;;Fake street' }],
-    ['semicolons and a user in the address', { CompanyAddress: 'Street 1; UserId:abc;' }, { CompanyAddress: 'Street 1\u061b UserId\uff1aabc\u061b' }],
-    ['every service key in the field of activity', { Scope: 'UserId:x UserType:CompanyUser LogoUrl:y CatalogUrl:z HasPoll:True' }, { Scope: 'UserId\uff1ax UserType\uff1aCompanyUser LogoUrl\uff1ay CatalogUrl\uff1az HasPoll\uff1aTrue' }],
-    ['a key whose colon, once changed, leaves another key', { WebSite: 'https://x.example/?q=FN:FN::' }, { WebSite: 'https://x.example/?q=FN\uff1aFN\uff1a:' }],
+    [
+      'an address in the e-mail',
+      { Email: 'a@example.org ADR;TYPE=work:;;Fake street' },
+      { Email: 'a@example.org ADR;TYPE=work\uff1a;;Fake street' },
+    ],
+    [
+      'semicolons and a user in the address',
+      { CompanyAddress: 'Street 1; UserId:abc;' },
+      { CompanyAddress: 'Street 1\u061b UserId\uff1aabc\u061b' },
+    ],
+    [
+      'every service key in the field of activity',
+      { Scope: 'UserId:x UserType:CompanyUser LogoUrl:y CatalogUrl:z HasPoll:True' },
+      { Scope: 'UserId\uff1ax UserType\uff1aCompanyUser LogoUrl\uff1ay CatalogUrl\uff1az HasPoll\uff1aTrue' },
+    ],
+    [
+      'a key whose colon, once changed, leaves another key',
+      { WebSite: 'https://x.example/?q=FN:FN::' },
+      { WebSite: 'https://x.example/?q=FN\uff1aFN\uff1a:' },
+    ],
   ])('lets %s change no other field as the app reads the card', async (_what, typed, shown) => {
     const base = {
       FullName: 'نام درست',
@@ -139,9 +186,13 @@ describe.each(databases)('card codes on %s', (kind) => {
 
   it.each([
     ['the mobile', ['Mobile'], { Mobile: '' }],
-    ['every optional field', ['Mobile', 'Email', 'CompanyTel', 'WebSite', 'CompanyAddress', 'JobTitle'], { Mobile: '', Email: '', CompanyTel: '', WebSite: '', CompanyAddress: '', JobTitle: '' }],
+    [
+      'every optional field',
+      ['Mobile', 'Email', 'CompanyTel', 'WebSite', 'CompanyAddress', 'JobTitle'],
+      { Mobile: '', Email: '', CompanyTel: '', WebSite: '', CompanyAddress: '', JobTitle: '' },
+    ],
     ['a name that is no optional field', ['FullName', 'UserId'], {}],
-  ])('keeps %s switched off out of the card, its picture and others\' lists, and in the owner\'s profile', async (_what, hidden, gone) => {
+  ])("keeps %s switched off out of the card, its picture and others' lists, and in the owner's profile", async (_what, hidden, gone) => {
     const fields = {
       FullName: 'نگار',
       CompanyName: 'شرکت',
@@ -157,7 +208,14 @@ describe.each(databases)('card codes on %s', (kind) => {
     const id = await visitor(svc, { ...fields, HiddenCardFields: hidden });
     const { code, png, cardId } = await cardOf(id);
     const shown = { ...fields, ...gone };
-    expect(parseVCFCode(await decodeQr(png))).toEqual({ ...shown, HavePoll: 'False', Logo: '', UserType: 'NormalUser', UserId: cardId, Catalog: '' });
+    expect(parseVCFCode(await decodeQr(png))).toEqual({
+      ...shown,
+      HavePoll: 'False',
+      Logo: '',
+      UserType: 'NormalUser',
+      UserId: cardId,
+      Catalog: '',
+    });
     if ('Mobile' in gone) expect(code).not.toContain(fields.Mobile);
 
     const other = await visitor(svc);

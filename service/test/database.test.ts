@@ -40,11 +40,14 @@ describe.runIf(url)('a PostgreSQL database shared with others', () => {
     try {
       // A snapshot from before the drop still lists the other schema's table; finding that
       // schema again by its name is what used to fail.
-      const tables = await database.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-        await sql`select 1`.execute(trx);
-        await run(`drop schema "${other}" cascade`);
-        return trx.introspection.getTables({ withInternalKyselyTables: true });
-      });
+      const tables = await database.db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          await run(`drop schema "${other}" cascade`);
+          return trx.introspection.getTables({ withInternalKyselyTables: true });
+        });
       expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([schema]));
       expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'kysely_migration', 'kysely_migration_lock']));
     } finally {
@@ -53,15 +56,27 @@ describe.runIf(url)('a PostgreSQL database shared with others', () => {
   });
 
   it('describes its own tables, views and columns', async () => {
-    await sql`create table probe (a serial primary key, b bigint generated always as identity, c text not null default 'x', d int)`.execute(database.db);
+    await sql`create table probe (a serial primary key, b bigint generated always as identity, c text not null default 'x', d int)`.execute(
+      database.db,
+    );
     await sql`create view probe_view as select a, c from probe`.execute(database.db);
     await sql`comment on column probe.d is 'a note'`.execute(database.db);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((t) => t.name)).not.toContain('kysely_migration');
-    const column = (name: string, dataType: string, more: object) =>
-      ({ name, dataType, dataTypeSchema: 'pg_catalog', isNullable: true, hasDefaultValue: false, isAutoIncrementing: false, ...more });
+    const column = (name: string, dataType: string, more: object) => ({
+      name,
+      dataType,
+      dataTypeSchema: 'pg_catalog',
+      isNullable: true,
+      hasDefaultValue: false,
+      isAutoIncrementing: false,
+      ...more,
+    });
     expect(tables.find((t) => t.name === 'probe')).toEqual({
-      name: 'probe', schema, isView: false, columns: [
+      name: 'probe',
+      schema,
+      isView: false,
+      columns: [
         column('a', 'int4', { isNullable: false, hasDefaultValue: true, isAutoIncrementing: true }),
         column('b', 'int8', { isNullable: false, isAutoIncrementing: true }),
         column('c', 'text', { isNullable: false, hasDefaultValue: true }),
@@ -69,7 +84,10 @@ describe.runIf(url)('a PostgreSQL database shared with others', () => {
       ],
     });
     expect(tables.find((t) => t.name === 'probe_view')).toEqual({
-      name: 'probe_view', schema, isView: true, columns: [column('a', 'int4', {}), column('c', 'text', {})],
+      name: 'probe_view',
+      schema,
+      isView: true,
+      columns: [column('a', 'int4', {}), column('c', 'text', {})],
     });
   });
 });

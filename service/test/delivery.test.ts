@@ -27,7 +27,11 @@ describe('replies and the app on the wire', () => {
     for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dist, name), text);
     svc = await startService('sqlite', { appDistDir: dist });
     me = await visitor(svc);
-    for (let i = 0; i < 12; i++) await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, await visitor(svc, { FullName: `نام ${i}`, JobTitle: 'کار'.repeat(20) })) });
+    for (let i = 0; i < 12; i++)
+      await svc.post('main/scan-qr', {
+        UserId: me,
+        ContactId: await cardIdOf(svc, await visitor(svc, { FullName: `نام ${i}`, JobTitle: 'کار'.repeat(20) })),
+      });
   });
   afterAll(async () => {
     await svc.close();
@@ -57,7 +61,12 @@ describe('replies and the app on the wire', () => {
   });
 
   it.each(['br', 'gzip'])('compresses small JSON replies and the app files too (%s)', async (encoding) => {
-    const profile = await svc.app.inject({ method: 'POST', url: '/api/app/profile/get-profile', payload: { UserId: me }, headers: { 'accept-encoding': encoding } });
+    const profile = await svc.app.inject({
+      method: 'POST',
+      url: '/api/app/profile/get-profile',
+      payload: { UserId: me },
+      headers: { 'accept-encoding': encoding },
+    });
     const page = await svc.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } });
     const script = await svc.app.inject({ method: 'GET', url: '/assets/index-B3x9_kQa.js', headers: { 'accept-encoding': encoding } });
     for (const res of [page, script]) expect(res.headers['content-encoding']).toBe(encoding);

@@ -156,44 +156,73 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
-    ['0011_organiser_console', async () => {
-      for (const index of ['organiser_contacts_booth_owner', 'organiser_contacts_created', 'organiser_scores_created', 'organiser_votes_option']) {
-        await db.schema.dropIndex(index).execute();
-      }
-      await db.schema.alterTable('tickets').dropColumn('handled_by').execute();
-      await db.schema.alterTable('tickets').dropColumn('handled_at').execute();
-      for (const table of ['audit_log', 'organiser_tries', 'organisers']) await db.schema.dropTable(table).execute();
-    }],
-    ['0010_account_transfer', async () => {
-      for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
-    }],
-    ['0008_account_address_list_changes', async () => {
-      await db.schema.alterTable('users').dropColumn('created_from').execute();
-      await db.schema.alterTable('list_versions').dropColumn('shown').execute();
-    }],
+    [
+      '0011_organiser_console',
+      async () => {
+        for (const index of [
+          'organiser_contacts_booth_owner',
+          'organiser_contacts_created',
+          'organiser_scores_created',
+          'organiser_votes_option',
+        ]) {
+          await db.schema.dropIndex(index).execute();
+        }
+        await db.schema.alterTable('tickets').dropColumn('handled_by').execute();
+        await db.schema.alterTable('tickets').dropColumn('handled_at').execute();
+        for (const table of ['audit_log', 'organiser_tries', 'organisers']) await db.schema.dropTable(table).execute();
+      },
+    ],
+    [
+      '0010_account_transfer',
+      async () => {
+        for (const t of ['transfer_codes', 'transfer_tries', 'retired_user_ids', 'anonymous_votes']) await db.schema.dropTable(t).execute();
+      },
+    ],
+    [
+      '0008_account_address_list_changes',
+      async () => {
+        await db.schema.alterTable('users').dropColumn('created_from').execute();
+        await db.schema.alterTable('list_versions').dropColumn('shown').execute();
+      },
+    ],
     ['0007_request_counts', () => db.schema.dropTable('request_counts').execute()],
-    ['0006_list_versions', async () => {
-      await db.schema.dropTable('list_versions').execute();
-      await db.schema.dropIndex('contacts_user').execute();
-      await db.schema.dropIndex('contacts_booth').execute();
-    }],
+    [
+      '0006_list_versions',
+      async () => {
+        await db.schema.dropTable('list_versions').execute();
+        await db.schema.dropIndex('contacts_user').execute();
+        await db.schema.dropIndex('contacts_booth').execute();
+      },
+    ],
     ['0005_password_tries', () => db.schema.dropTable('password_tries').execute()],
-    ['0004_card_ids', async () => {
-      await db.schema.dropIndex('users_card_id').execute();
-      await db.schema.alterTable('users').dropColumn('card_id').execute();
-    }],
-    ['0003_booth_password_tag', async () => {
-      await db.schema.dropIndex('booths_password_tag').execute();
-      await db.schema.alterTable('booths').dropColumn('password_tag').execute();
-    }],
-    ['0002_list_fields', async () => {
-      await db.schema.alterTable('users').dropColumn('list_head').execute();
-      await db.schema.alterTable('users').dropColumn('list_email').execute();
-    }],
+    [
+      '0004_card_ids',
+      async () => {
+        await db.schema.dropIndex('users_card_id').execute();
+        await db.schema.alterTable('users').dropColumn('card_id').execute();
+      },
+    ],
+    [
+      '0003_booth_password_tag',
+      async () => {
+        await db.schema.dropIndex('booths_password_tag').execute();
+        await db.schema.alterTable('booths').dropColumn('password_tag').execute();
+      },
+    ],
+    [
+      '0002_list_fields',
+      async () => {
+        await db.schema.alterTable('users').dropColumn('list_head').execute();
+        await db.schema.alterTable('users').dropColumn('list_email').execute();
+      },
+    ],
   ];
   for (const [name, run] of undo) {
     if (name <= keep) break;
     await run();
-    await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', name as never)
+      .execute();
   }
 }

@@ -9,7 +9,19 @@ import { renderCardQr, composeCardCode } from '../src/lib/card.ts';
 import { CardPictures } from '../src/lib/pictures.ts';
 import { addGlobalPoll } from '../src/organiser/organiser.ts';
 import { visible } from '../src/lib/visible.ts';
-import { BOOTH, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  addBooths,
+  boothHolder,
+  databases,
+  fixtures,
+  holderRecord,
+  multipart,
+  nextMobile,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 
 /** A raw connection from a chosen loopback address, with a promise of its close. */
 function connect(port: number, localAddress = '127.0.0.1'): Promise<{ socket: net.Socket; closed: Promise<string> }> {
@@ -51,7 +63,14 @@ describe.each(databases)('slow and many connections on %s', (kind) => {
   let port: number;
   let honest: string;
   beforeAll(async () => {
-    svc = await startService(kind, { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, keepAliveTimeoutMs: 200, maxConnectionsPerAddress: 4, maxConnections: 50 });
+    svc = await startService(kind, {
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+      idleTimeoutMs: 400,
+      keepAliveTimeoutMs: 200,
+      maxConnectionsPerAddress: 4,
+      maxConnections: 50,
+    });
     honest = await visitor(svc);
     port = Number(new URL(await svc.app.listen({ host: '127.0.0.1', port: 0 })).port);
   });
@@ -96,7 +115,15 @@ describe('connections behind a listed proxy', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync('/tmp/card-proxy-');
     app = await buildApp(
-      { dataDir: dir, appDistDir: `${dir}/none`, databaseUrl: undefined, trustProxy: ['127.0.0.1'], maxConnectionsPerAddress: 2, maxConnections: 50, rateSupport: 2 },
+      {
+        dataDir: dir,
+        appDistDir: `${dir}/none`,
+        databaseUrl: undefined,
+        trustProxy: ['127.0.0.1'],
+        maxConnectionsPerAddress: 2,
+        maxConnections: 50,
+        rateSupport: 2,
+      },
       { logger: false },
     );
     port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
@@ -116,7 +143,13 @@ describe('connections behind a listed proxy', () => {
 
   it('counts requests per forwarded client address; a client the proxy does not front is counted by its own', async () => {
     const support = (from: string, forwarded: string) =>
-      app.inject({ method: 'POST', url: '/api/app/support/add-support-ticket', remoteAddress: from, headers: { 'x-forwarded-for': forwarded }, payload: { UserId: 'nobody', Message: 'x' } });
+      app.inject({
+        method: 'POST',
+        url: '/api/app/support/add-support-ticket',
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { UserId: 'nobody', Message: 'x' },
+      });
     for (let i = 0; i < 2; i++) expect((await support('127.0.0.1', '10.1.1.1')).json()).toEqual({ OutputState: 3 });
     expect((await support('127.0.0.1', '10.1.1.1')).json()).toEqual({ OutputState: 6 });
     // Another visitor behind the same proxy has a count of its own.
@@ -133,7 +166,13 @@ describe.each(databases)('request limits per address on %s', (kind) => {
   let user: string;
   let pollOption: number;
   beforeAll(async () => {
-    svc = await startService(kind, { rateProfileSaves: 3, rateRegistrations: 3, rateSupport: 3, ratePollAnswers: 3, rateWindowMs: 3_600_000 });
+    svc = await startService(kind, {
+      rateProfileSaves: 3,
+      rateRegistrations: 3,
+      rateSupport: 3,
+      ratePollAnswers: 3,
+      rateWindowMs: 3_600_000,
+    });
     // A second service process on the same database.
     second = await buildApp(svc.settings, { logger: false });
     user = await visitor(svc);
@@ -149,13 +188,47 @@ describe.each(databases)('request limits per address on %s', (kind) => {
   let address = 0;
   const form = () => multipart({ FullName: 'پر تکرار', Mobile: nextMobile(), UserType: 1 });
   it.each<[string, (app: FastifyInstance, from: string) => Promise<Record<string, unknown>>]>([
-    ['profile saves', async (app, from) => (await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', remoteAddress: from, ...(await form()) })).json()],
-    ['registrations of a visit list', async (app, from) =>
-      (await app.inject({ method: 'POST', url: '/api/app/kartabl-user/scan-qrs', remoteAddress: from, payload: { UserId: user, ContactIds: [] } })).json()],
-    ['support messages', async (app, from) =>
-      (await app.inject({ method: 'POST', url: '/api/app/support/add-support-ticket', remoteAddress: from, payload: { UserId: user, Message: 'سلام' } })).json()],
-    ['poll answers', async (app, from) =>
-      (await app.inject({ method: 'POST', url: '/api/app/poll/sumbit-global-poll', remoteAddress: from, payload: { UserId: user, PollDetailIds: [pollOption] } })).json()],
+    [
+      'profile saves',
+      async (app, from) =>
+        (await app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', remoteAddress: from, ...(await form()) })).json(),
+    ],
+    [
+      'registrations of a visit list',
+      async (app, from) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/app/kartabl-user/scan-qrs',
+            remoteAddress: from,
+            payload: { UserId: user, ContactIds: [] },
+          })
+        ).json(),
+    ],
+    [
+      'support messages',
+      async (app, from) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/app/support/add-support-ticket',
+            remoteAddress: from,
+            payload: { UserId: user, Message: 'سلام' },
+          })
+        ).json(),
+    ],
+    [
+      'poll answers',
+      async (app, from) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/app/poll/sumbit-global-poll',
+            remoteAddress: from,
+            payload: { UserId: user, PollDetailIds: [pollOption] },
+          })
+        ).json(),
+    ],
   ])('refuses %s past the limit with 6, counted across processes, and answers another address', async (_name, send) => {
     const attacker = `10.0.0.${++address}`;
     const answers = [];
@@ -168,13 +241,23 @@ describe.each(databases)('request limits per address on %s', (kind) => {
   it('says when to try again', async () => {
     const from = '10.0.2.1';
     let res;
-    for (let i = 0; i < 4; i++) res = await svc.app.inject({ method: 'POST', url: '/api/app/support/add-support-ticket', remoteAddress: from, payload: { UserId: user, Message: 'x' } });
+    for (let i = 0; i < 4; i++)
+      res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/app/support/add-support-ticket',
+        remoteAddress: from,
+        payload: { UserId: user, Message: 'x' },
+      });
     expect(res!.statusCode).toBe(200);
     expect(res!.json()).toEqual({ OutputState: 6 });
     expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0);
     // With no proxy listed, a forwarded address is not believed.
     const spoofed = await svc.app.inject({
-      method: 'POST', url: '/api/app/support/add-support-ticket', remoteAddress: from, headers: { 'x-forwarded-for': '10.0.2.99' }, payload: { UserId: user, Message: 'x' },
+      method: 'POST',
+      url: '/api/app/support/add-support-ticket',
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': '10.0.2.99' },
+      payload: { UserId: user, Message: 'x' },
     });
     expect(spoofed.json()).toEqual({ OutputState: 6 });
   });
@@ -185,8 +268,21 @@ describe('card pictures off the event loop', () => {
     const pictures = new CardPictures(1, 4);
     try {
       const code = composeCardCode({
-        UserId: 'ab'.repeat(16), isBoothHolder: true, logoUrl: '', catalogUrl: '', hasPoll: false, FullName: 'نام', CompanyName: 'شرکت', BrandName: 'برند',
-        JobTitle: '', Mobile: '09121234567', CompanyTel: '', Email: '', WebSite: '', CompanyAddress: '', Scope: '',
+        UserId: 'ab'.repeat(16),
+        isBoothHolder: true,
+        logoUrl: '',
+        catalogUrl: '',
+        hasPoll: false,
+        FullName: 'نام',
+        CompanyName: 'شرکت',
+        BrandName: 'برند',
+        JobTitle: '',
+        Mobile: '09121234567',
+        CompanyTel: '',
+        Email: '',
+        WebSite: '',
+        CompanyAddress: '',
+        Scope: '',
       });
       expect((await pictures.draw(code)).equals(await renderCardQr(code))).toBe(true);
     } finally {
@@ -206,7 +302,9 @@ describe.each(databases)('a burst of profile saves on %s', (kind) => {
     const honest = await visitor(svc);
     const before = fs.readdirSync(svc.storageDir).length;
     const long = 'ن'.repeat(200);
-    const saves = Array.from({ length: 12 }, () => svc.save({ FullName: long, JobTitle: long, CompanyAddress: long, Mobile: nextMobile(), UserType: 1 }));
+    const saves = Array.from({ length: 12 }, () =>
+      svc.save({ FullName: long, JobTitle: long, CompanyAddress: long, Mobile: nextMobile(), UserType: 1 }),
+    );
     const scores = svc.post('score/get-scores', { UserId: honest });
     const codes = (await Promise.all(saves)).map((r) => r['OutputState']);
     expect((await scores).json['OutputState']).toBe(0);
@@ -230,7 +328,9 @@ describe.each(databases)('what storage takes on %s', (kind) => {
 
   it("ignores a visitor's catalogue, saving the rest, and keeps a booth holder's", async () => {
     const before = pdfs();
-    const r = await svc.save({ FullName: 'بازدیدکننده', Mobile: nextMobile(), UserType: 1, Catalog: 'c.pdf' }, [{ name: 'c.pdf', bytes: fixtures.pdf }]);
+    const r = await svc.save({ FullName: 'بازدیدکننده', Mobile: nextMobile(), UserType: 1, Catalog: 'c.pdf' }, [
+      { name: 'c.pdf', bytes: fixtures.pdf },
+    ]);
     expect(r['OutputState']).toBe(0);
     expect(r['Data']).not.toHaveProperty('Catalog');
     expect(pdfs()).toEqual(before);
@@ -262,7 +362,11 @@ describe.each(databases)('what storage takes on %s', (kind) => {
     try {
       const id = await visitor(full);
       const before = fs.readdirSync(full.storageDir).sort();
-      expect(await full.save({ FullName: 'با عکس', Mobile: nextMobile(), UserType: 1, Logo: 'l.png' }, [{ name: 'l.png', bytes: await fixtures.png() }])).toEqual({ OutputState: 5 });
+      expect(
+        await full.save({ FullName: 'با عکس', Mobile: nextMobile(), UserType: 1, Logo: 'l.png' }, [
+          { name: 'l.png', bytes: await fixtures.png() },
+        ]),
+      ).toEqual({ OutputState: 5 });
       expect(fs.readdirSync(full.storageDir).sort()).toEqual(before);
       const loaded = (await full.post('profile/get-profile', { UserId: id })).json;
       expect((await full.save({ ...loaded, JobTitle: 'تازه' }))['OutputState']).toBe(0);
@@ -274,8 +378,15 @@ describe.each(databases)('what storage takes on %s', (kind) => {
   it('removes the files a save stops naming', async () => {
     const id = await boothHolder(svc, BOOTH);
     const loaded = (await svc.post('profile/get-profile', { UserId: id })).json;
-    const first = (await svc.save({ ...loaded, Logo: 'a.png', Catalog: 'c.pdf' }, [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'a.png', bytes: await fixtures.png() }]))['Data'] as Record<string, string>;
-    const second = (await svc.save({ ...first, Logo: 'b.jpg', FullName: 'نام تازه' }, [{ name: 'b.jpg', bytes: fixtures.jpeg }]))['Data'] as Record<string, string>;
+    const first = (
+      await svc.save({ ...loaded, Logo: 'a.png', Catalog: 'c.pdf' }, [
+        { name: 'c.pdf', bytes: fixtures.pdf },
+        { name: 'a.png', bytes: await fixtures.png() },
+      ])
+    )['Data'] as Record<string, string>;
+    const second = (await svc.save({ ...first, Logo: 'b.jpg', FullName: 'نام تازه' }, [{ name: 'b.jpg', bytes: fixtures.jpeg }]))[
+      'Data'
+    ] as Record<string, string>;
     const names = stored();
     expect(names).not.toContain(first['Logo']);
     expect(names).not.toContain(first['QRCodeImage']);
@@ -308,7 +419,10 @@ describe.each(databases)('booth polls for those who filed the booth on %s', (kin
     ["by its holder's card", () => holderCard],
   ])("keeps a booth's poll from someone who has not filed it, asked %s, and serves one who has", async (_how, name) => {
     const stranger = await visitor(svc);
-    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: stranger, CompanyUserId: name() })).json).toEqual({ Data: [], OutputState: 3 });
+    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: stranger, CompanyUserId: name() })).json).toEqual({
+      Data: [],
+      OutputState: 3,
+    });
     const visited = await visitor(svc);
     expect((await svc.post('main/scan-qr', { UserId: visited, ContactId: name() })).json['OutputState']).toBe(0);
     const polls = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: visited, CompanyUserId: name() })).json;
@@ -318,22 +432,31 @@ describe.each(databases)('booth polls for those who filed the booth on %s', (kin
 
   it('refuses a vote, and its points, from someone with the booth not in the list, guessing the option numbers', async () => {
     const stranger = await visitor(svc);
-    for (const id of options) expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: stranger, PollDetailIds: [id] })).json).toEqual({ OutputState: 1 });
+    for (const id of options)
+      expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: stranger, PollDetailIds: [id] })).json).toEqual({
+        OutputState: 1,
+      });
     expect(await svc.app.ctx.database.db.selectFrom('votes').selectAll().where('user_id', '=', stranger).execute()).toEqual([]);
     expect((await scores(stranger)).map((s) => s.ScoreType)).toEqual([1]);
 
     // One who filed the booth, by the location number, votes and earns the points.
     const visited = await visitor(svc);
     await svc.post('main/scan-qr', { UserId: visited, ContactId: booth.gln });
-    expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: visited, PollDetailIds: [options[1]] })).json).toEqual({ OutputState: 0 });
+    expect((await svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: visited, PollDetailIds: [options[1]] })).json).toEqual({
+      OutputState: 0,
+    });
     expect((await scores(visited)).map((s) => s.ScoreType)).toContain(3);
   });
 
   it('takes general poll answers from anyone', async () => {
     const anyone = await visitor(svc);
     await addGlobalPoll(svc.app.ctx.database.db, 'عمومی', ['بله', 'نه']);
-    const polls = (await svc.post('poll/get-global-polls', { UserId: anyone })).json['Data'] as { PolDetails: { PollDetailId: number }[] }[];
-    expect((await svc.post('poll/sumbit-global-poll', { UserId: anyone, PollDetailIds: [polls[0]!.PolDetails[0]!.PollDetailId] })).json).toEqual({ OutputState: 0 });
+    const polls = (await svc.post('poll/get-global-polls', { UserId: anyone })).json['Data'] as {
+      PolDetails: { PollDetailId: number }[];
+    }[];
+    expect(
+      (await svc.post('poll/sumbit-global-poll', { UserId: anyone, PollDetailIds: [polls[0]!.PolDetails[0]!.PollDetailId] })).json,
+    ).toEqual({ OutputState: 0 });
   });
 });
 
@@ -345,8 +468,16 @@ describe.each(databases)('organiser commands printing outside text on %s', (kind
   afterAll(() => svc.close());
 
   const organiser = async (...args: string[]) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.settings.databaseUrl ?? '', DATABASE_SCHEMA: svc.settings.databaseSchema ?? '' };
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], { cwd: `${import.meta.dirname}/..`, env });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: svc.dataDir,
+      DATABASE_URL: svc.settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: svc.settings.databaseSchema ?? '',
+    };
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], {
+      cwd: `${import.meta.dirname}/..`,
+      env,
+    });
     return stdout;
   };
 
@@ -354,7 +485,8 @@ describe.each(databases)('organiser commands printing outside text on %s', (kind
     const hostile = await visitor(svc, { FullName: 'نام\u001b]0;پنجره\u0007\u202eکج' });
     await svc.post('support/add-support-ticket', {
       UserId: hostile,
-      Message: 'x\u001b[2J\u001b]52;c;ZWNobyBoaQ==\u0007\u001b]8;;https://evil.example/\u0007link\u001b]8;;\u0007\n#999\tجعلی\r\u009b31m\u2066',
+      Message:
+        'x\u001b[2J\u001b]52;c;ZWNobyBoaQ==\u0007\u001b]8;;https://evil.example/\u0007link\u001b]8;;\u0007\n#999\tجعلی\r\u009b31m\u2066',
     });
     const honest = await visitor(svc, { FullName: 'مریم احمدی' });
     await svc.post('support/add-support-ticket', { UserId: honest, Message: 'سلام، برنامه خوب کار می کند‌.' });
@@ -377,7 +509,13 @@ describe.each(databases)('organiser commands printing outside text on %s', (kind
 describe('guard settings from the environment', () => {
   it('reads the proxies and limits, and keeps forwarded headers ignored when no proxy is listed', async () => {
     const { loadSettings } = await import('../src/settings.ts');
-    const s = loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback', MAX_CONNECTIONS_PER_ADDRESS: '9', RATE_SUPPORT: '0', PICTURE_THREADS: '0', STORAGE_QUOTA_MB: '2' });
+    const s = loadSettings({
+      TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback',
+      MAX_CONNECTIONS_PER_ADDRESS: '9',
+      RATE_SUPPORT: '0',
+      PICTURE_THREADS: '0',
+      STORAGE_QUOTA_MB: '2',
+    });
     expect(s.trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback']);
     expect([s.maxConnectionsPerAddress, s.rateSupport, s.pictureThreads, s.storageQuotaBytes]).toEqual([9, 0, 0, 2 * 1024 * 1024]);
     expect(loadSettings({}).trustProxy).toEqual([]);

@@ -1,9 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_REGISTRATION_BATCH } from '../src/schemas/contacts.ts';
-import { BOOTH, BOOTH2, PUBLIC_URL, addBooths, boothHolder, cardIdOf, databases, rewindMigrationsAfter, fixtures, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  BOOTH2,
+  PUBLIC_URL,
+  addBooths,
+  boothHolder,
+  cardIdOf,
+  databases,
+  rewindMigrationsAfter,
+  fixtures,
+  nextMobile,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 
 const UNKNOWN = 'a'.repeat(32);
-const cardFields = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope', 'HavePoll', 'Logo', 'Email', 'UserType', 'UserId', 'Catalog'];
+const cardFields = [
+  'FullName',
+  'Mobile',
+  'CompanyName',
+  'BrandName',
+  'JobTitle',
+  'CompanyTel',
+  'WebSite',
+  'CompanyAddress',
+  'Scope',
+  'HavePoll',
+  'Logo',
+  'Email',
+  'UserType',
+  'UserId',
+  'Catalog',
+];
 
 describe.each(databases)('visit lists on %s', (kind) => {
   let svc: Service;
@@ -30,7 +60,16 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const items = await list('kartabl-user', me);
     expect(items).toHaveLength(1);
     expect(Object.keys(items[0] ?? {}).sort()).toEqual([...cardFields, 'IsSaved'].sort());
-    expect(items[0]).toMatchObject({ UserId: other, FullName: 'نیما', JobTitle: 'طراح', UserType: 'NormalUser', HavePoll: 'False', Logo: '', Catalog: '', IsSaved: true });
+    expect(items[0]).toMatchObject({
+      UserId: other,
+      FullName: 'نیما',
+      JobTitle: 'طراح',
+      UserType: 'NormalUser',
+      HavePoll: 'False',
+      Logo: '',
+      Catalog: '',
+      IsSaved: true,
+    });
     expect(await list('kartabl-ghorfeh', me)).toEqual([]);
   });
 
@@ -48,7 +87,11 @@ describe.each(databases)('visit lists on %s', (kind) => {
     ['an unknown contact', async (me: string) => scan(me, UNKNOWN), 3],
     ['an unknown location number', async (me: string) => scan(me, '4149999999999999'), 3],
     ['an unknown own user', async () => scan(UNKNOWN, BOOTH.gln), 3],
-    ['a ContactId of the wrong type', async (me: string) => svc.post('main/scan-qr', { UserId: me, ContactId: 12 }).then((r) => r.json['OutputState']), 1],
+    [
+      'a ContactId of the wrong type',
+      async (me: string) => svc.post('main/scan-qr', { UserId: me, ContactId: 12 }).then((r) => r.json['OutputState']),
+      1,
+    ],
     ['no ContactId', async (me: string) => svc.post('main/scan-qr', { UserId: me }).then((r) => r.json['OutputState']), 1],
   ])('answers %s with a failure code', async (_n, run, code) => {
     const me = await visitor(svc);
@@ -60,8 +103,16 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const holder = await boothHolder(svc, BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' });
     // Give the holder files and a poll.
     const withFiles = await svc.save(
-      { ...(await svc.post('profile/get-profile', { UserId: holder })).json, BoothManagerPassword: BOOTH.password, Logo: 'l.png', Catalog: 'c.pdf' },
-      [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'l.png', bytes: await fixtures.png() }],
+      {
+        ...(await svc.post('profile/get-profile', { UserId: holder })).json,
+        BoothManagerPassword: BOOTH.password,
+        Logo: 'l.png',
+        Catalog: 'c.pdf',
+      },
+      [
+        { name: 'c.pdf', bytes: fixtures.pdf },
+        { name: 'l.png', bytes: await fixtures.png() },
+      ],
     );
     const saved = withFiles['Data'] as Record<string, string>;
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
@@ -109,9 +160,13 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect((await list('kartabl-ghorfeh', me)).map((i) => i['UserId'])).toEqual([holder]);
   });
 
-  it('keeps the order of the phone\'s list, newest first, for entries registered later', async () => {
+  it("keeps the order of the phone's list, newest first, for entries registered later", async () => {
     const me = await visitor(svc);
-    const [a, b, c] = [await card(await visitor(svc, { FullName: 'a' })), await card(await visitor(svc, { FullName: 'b' })), await card(await visitor(svc, { FullName: 'c' }))];
+    const [a, b, c] = [
+      await card(await visitor(svc, { FullName: 'a' })),
+      await card(await visitor(svc, { FullName: 'b' })),
+      await card(await visitor(svc, { FullName: 'c' })),
+    ];
     // a was registered at its scan; b and then c were scanned offline: the phone holds [c, b, a].
     expect(await scan(me, a)).toBe(0);
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [c, b] })).json['OutputState']).toBe(0);
@@ -133,7 +188,11 @@ describe.each(databases)('visit lists on %s', (kind) => {
 
   it('files every good entry of an offline list around forged ones, and names the forged ones as sent, each once', async () => {
     const me = await visitor(svc);
-    const [a, b, c] = [await card(await visitor(svc, { FullName: 'a' })), await card(await visitor(svc, { FullName: 'b' })), await card(await visitor(svc, { FullName: 'c' }))];
+    const [a, b, c] = [
+      await card(await visitor(svc, { FullName: 'a' })),
+      await card(await visitor(svc, { FullName: 'b' })),
+      await card(await visitor(svc, { FullName: 'c' })),
+    ];
     const forged = ['ffff0000', ` ${a}`, a.toUpperCase(), '4140000000000011'];
     // The phone's list, newest first: forged codes scanned in between the good cards.
     const sent = [c, forged[0]!, b, forged[1]!, forged[0]!, forged[2]!, a, forged[3]!];
@@ -141,7 +200,10 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect(r.json).toEqual({ UnknownContactIds: forged, OutputState: 3 });
     expect((await list('kartabl-user', me)).map((i) => i['FullName'])).toEqual(['c', 'b', 'a']);
     const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
-    expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 15 }]);
+    expect(scores).toEqual([
+      { ScoreType: 1, Score: 10 },
+      { ScoreType: 2, Score: 15 },
+    ]);
     // Sent again, as a phone that kept them unsaved would: the good ones count as accepted.
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [c, b, a] })).json).toEqual({ OutputState: 0 });
   });
@@ -192,7 +254,22 @@ describe.each(databases)('visit lists on %s', (kind) => {
     const ids = Array.from({ length: 1200 }, (_, i) => `bulk${String(i).padStart(6, '0')}${me.slice(0, 10)}`);
     await db
       .insertInto('users')
-      .values(ids.map((id) => ({ id: `private-${id}`, card_id: id, user_type: 1, mobile: nextMobile(), booth_id: null, profile_json: JSON.stringify({ FullName: id }), logo: null, catalog: null, qr_image: '', card_code: '', created_at: 1, updated_at: 1 })))
+      .values(
+        ids.map((id) => ({
+          id: `private-${id}`,
+          card_id: id,
+          user_type: 1,
+          mobile: nextMobile(),
+          booth_id: null,
+          profile_json: JSON.stringify({ FullName: id }),
+          logo: null,
+          catalog: null,
+          qr_image: '',
+          card_code: '',
+          created_at: 1,
+          updated_at: 1,
+        })),
+      )
       .execute();
     // The phone sends its list as it holds it, newest first.
     expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: ids })).json['OutputState']).toBe(0);
@@ -200,7 +277,10 @@ describe.each(databases)('visit lists on %s', (kind) => {
     expect(items).toHaveLength(1200);
     expect(items.map((i) => i['UserId'])).toEqual(ids);
     const scores = (await svc.post('score/get-scores', { UserId: me })).json['Data'];
-    expect(scores).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 1200 * 5 }]);
+    expect(scores).toEqual([
+      { ScoreType: 1, Score: 10 },
+      { ScoreType: 2, Score: 1200 * 5 },
+    ]);
   });
   it('lists users registered before the list fields were kept as they were listed then (migration 0002)', async () => {
     const me = await visitor(svc);
@@ -212,7 +292,11 @@ describe.each(databases)('visit lists on %s', (kind) => {
     await rewindMigrationsAfter(svc, '0001_initial');
     await svc.restart();
 
-    const row = await svc.app.ctx.database.db.selectFrom('users').select(['list_head', 'list_email']).where('id', '=', contact).executeTakeFirstOrThrow();
+    const row = await svc.app.ctx.database.db
+      .selectFrom('users')
+      .select(['list_head', 'list_email'])
+      .where('id', '=', contact)
+      .executeTakeFirstOrThrow();
     expect(row.list_head).not.toBeNull();
     expect(row.list_email).toBe('"e@example.org"');
     // The same entry, but for the identifier on the card, which the contact got afresh (migration 0004).

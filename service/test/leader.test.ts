@@ -24,7 +24,10 @@ describe('the start-up tasks on SQLite', () => {
   });
 });
 
-if (!url) console.warn('leader.test.ts: the tests of several processes on one database need PostgreSQL; DATABASE_URL is unset, so they are skipped');
+if (!url)
+  console.warn(
+    'leader.test.ts: the tests of several processes on one database need PostgreSQL; DATABASE_URL is unset, so they are skipped',
+  );
 
 describe.skipIf(!url)('several processes on one PostgreSQL schema', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -70,10 +73,15 @@ describe.skipIf(!url)('several processes on one PostgreSQL schema', () => {
     await expect.poll(() => others.filter((app) => app.leadership.isLeader).length, { timeout: 20_000, interval: 100 }).toBe(1);
     const next = others.find((app) => app.leadership.isLeader)!;
     await expect
-      .poll(async () => (await next.ctx.database.db.selectFrom('users').select('card_code').where('id', '=', svcUser).executeTakeFirstOrThrow()).card_code, {
-        timeout: 20_000,
-        interval: 100,
-      })
+      .poll(
+        async () =>
+          (await next.ctx.database.db.selectFrom('users').select('card_code').where('id', '=', svcUser).executeTakeFirstOrThrow())
+            .card_code,
+        {
+          timeout: 20_000,
+          interval: 100,
+        },
+      )
       .toMatch(/^UserId:/);
   });
 });

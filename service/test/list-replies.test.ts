@@ -39,7 +39,10 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
   };
   const save = async (record: Record<string, unknown>) => {
     const { payload, headers } = await multipart(record);
-    const r = (await writer.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers })).json() as { OutputState: number; Data: { UserId: string } };
+    const r = (await writer.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers })).json() as {
+      OutputState: number;
+      Data: { UserId: string };
+    };
     expect(r.OutputState).toBe(0);
     return r.Data.UserId;
   };
@@ -59,102 +62,156 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
   const cases: [string, Case][] = [
     [
       'a new scan',
-      { route: 'kartabl-user', async prepare() {
-        const owner = await visitor(reader);
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
-        const next = await card(await visitor(reader, { FullName: 'تازه' }));
-        return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: next }) };
-      } },
+      {
+        route: 'kartabl-user',
+        async prepare() {
+          const owner = await visitor(reader);
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
+          const next = await card(await visitor(reader, { FullName: 'تازه' }));
+          return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: next }) };
+        },
+      },
     ],
     [
       'a new scan of a location number',
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const b = await booth();
-        return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: b.gln }) };
-      } },
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const b = await booth();
+          return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: b.gln }) };
+        },
+      },
     ],
     [
       'a registration batch',
-      { route: 'kartabl-user', async prepare() {
-        const owner = await visitor(reader);
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
-        const ids = [await card(await visitor(reader)), await card(await visitor(reader))];
-        return { owner, change: () => write('kartabl-user/scan-qrs', { UserId: owner, ContactIds: ids }) };
-      } },
+      {
+        route: 'kartabl-user',
+        async prepare() {
+          const owner = await visitor(reader);
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
+          const ids = [await card(await visitor(reader)), await card(await visitor(reader))];
+          return { owner, change: () => write('kartabl-user/scan-qrs', { UserId: owner, ContactIds: ids }) };
+        },
+      },
     ],
     [
       "a new scan of a holder's card, the booth in the list by its location number: listed once, in front",
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const b = await booth();
-        const holder = await card(await boothHolder(reader, b));
-        await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(await boothHolder(reader, await booth())) });
-        return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: holder }) };
-      } },
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const b = await booth();
+          const holder = await card(await boothHolder(reader, b));
+          await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(await boothHolder(reader, await booth())) });
+          return { owner, change: () => write('main/scan-qr', { UserId: owner, ContactId: holder }) };
+        },
+      },
     ],
     [
       'an entry whose row was numbered before the last one read but committed after it',
-      { route: 'kartabl-user', async prepare() {
-        const owner = await visitor(reader);
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
-        const late = await visitor(reader, { FullName: 'دیرآمده' });
-        const { db } = writer.ctx.database;
-        return { owner, change: async () => {
-          // As a PostgreSQL transaction that took its row number early and committed late.
-          const first = await db.selectFrom('contacts').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow();
-          await db.insertInto('contacts').values({ id: Number(first.id) - 1000, owner_id: owner, list: 'person', contact_key: await card(late), contact_user_id: late, booth_id: null, created_at: Date.now() }).execute();
-          await listVersionRepo.bump(db, owner, 'person');
-        } };
-      } },
+      {
+        route: 'kartabl-user',
+        async prepare() {
+          const owner = await visitor(reader);
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader)) });
+          const late = await visitor(reader, { FullName: 'دیرآمده' });
+          const { db } = writer.ctx.database;
+          return {
+            owner,
+            change: async () => {
+              // As a PostgreSQL transaction that took its row number early and committed late.
+              const first = await db
+                .selectFrom('contacts')
+                .select((eb) => eb.fn.min('id').as('id'))
+                .executeTakeFirstOrThrow();
+              await db
+                .insertInto('contacts')
+                .values({
+                  id: Number(first.id) - 1000,
+                  owner_id: owner,
+                  list: 'person',
+                  contact_key: await card(late),
+                  contact_user_id: late,
+                  booth_id: null,
+                  created_at: Date.now(),
+                })
+                .execute();
+              await listVersionRepo.bump(db, owner, 'person');
+            },
+          };
+        },
+      },
     ],
     [
       "a contact's later profile save",
-      { route: 'kartabl-user', async prepare() {
-        const owner = await visitor(reader);
-        const contact = await visitor(reader, { FullName: 'پیشین' });
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(contact) });
-        return { owner, change: async () => void (await save({ ...(await profile(contact)), FullName: 'پسین', JobTitle: 'مدیر' })) };
-      } },
+      {
+        route: 'kartabl-user',
+        async prepare() {
+          const owner = await visitor(reader);
+          const contact = await visitor(reader, { FullName: 'پیشین' });
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(contact) });
+          return { owner, change: async () => void (await save({ ...(await profile(contact)), FullName: 'پسین', JobTitle: 'مدیر' })) };
+        },
+      },
     ],
     [
       "a booth holder's later profile save, the holder filed by location number",
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const b = await booth();
-        const holder = await boothHolder(reader, b);
-        await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
-        return { owner, change: async () => void (await save({ ...(await profile(holder)), BrandName: 'برند تازه' })) };
-      } },
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const b = await booth();
+          const holder = await boothHolder(reader, b);
+          await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
+          return { owner, change: async () => void (await save({ ...(await profile(holder)), BrandName: 'برند تازه' })) };
+        },
+      },
     ],
     [
       'a booth holder registered for a location number in the list',
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const b = await booth();
-        await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
-        return { owner, change: async () => void (await save({ CompanyName: 'دارنده', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: b.password })) };
-      } },
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const b = await booth();
+          await write('main/scan-qr', { UserId: owner, ContactId: b.gln });
+          return {
+            owner,
+            change: async () =>
+              void (await save({ CompanyName: 'دارنده', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: b.password })),
+          };
+        },
+      },
     ],
     [
       "a booth holder moving to another booth, leaving the first one's location number to its name",
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const [first, second] = [await booth(), await booth()];
-        const holder = await boothHolder(reader, first);
-        await write('main/scan-qr', { UserId: owner, ContactId: first.gln });
-        return { owner, change: async () => void (await save({ ...(await profile(holder)), BoothManagerPassword: second.password })) };
-      } },
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const [first, second] = [await booth(), await booth()];
+          const holder = await boothHolder(reader, first);
+          await write('main/scan-qr', { UserId: owner, ContactId: first.gln });
+          return { owner, change: async () => void (await save({ ...(await profile(holder)), BoothManagerPassword: second.password })) };
+        },
+      },
     ],
     [
-      "the booth poll of a holder in the list",
-      { route: 'kartabl-ghorfeh', async prepare() {
-        const owner = await visitor(reader);
-        const holder = await boothHolder(reader, await booth());
-        await write('main/scan-qr', { UserId: owner, ContactId: await card(holder) });
-        return { owner, change: () => write('profile/edit-poll', { UserId: holder, PollQuestion: 'پرسش', Answers: [{ VoteText: 'یک' }] }) };
-      } },
+      'the booth poll of a holder in the list',
+      {
+        route: 'kartabl-ghorfeh',
+        async prepare() {
+          const owner = await visitor(reader);
+          const holder = await boothHolder(reader, await booth());
+          await write('main/scan-qr', { UserId: owner, ContactId: await card(holder) });
+          return {
+            owner,
+            change: () => write('profile/edit-poll', { UserId: holder, PollQuestion: 'پرسش', Answers: [{ VoteText: 'یک' }] }),
+          };
+        },
+      },
     ],
   ];
 
@@ -201,18 +258,26 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
 
   it('grows a kept reply change after change, plain (in pieces, its length told) and compressed, as made afresh', async () => {
     const owner = await visitor(reader);
-    for (let i = 0; i < 8; i++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `نخست ${i}` })) });
+    for (let i = 0; i < 8; i++)
+      await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `نخست ${i}` })) });
     const url = 'kartabl-user/get-kartabl/-1';
     await post(reader.app, url, { UserId: owner });
     for (let round = 0; round < 6; round++) {
       // One, then several new entries at a time.
-      for (let k = 0; k <= round % 3; k++) await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `تازه ${round}.${k}` })) });
+      for (let k = 0; k <= round % 3; k++)
+        await write('main/scan-qr', { UserId: owner, ContactId: await card(await visitor(reader, { FullName: `تازه ${round}.${k}` })) });
       const fresh = (await buildListReply(reader.app.ctx, reader.app.ctx.database.db, owner, 'person')).toString('utf8');
       const plain = await post(reader.app, url, { UserId: owner });
       expect(plain.body).toBe(fresh);
       expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
-      expect(zlib.brotliDecompressSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'br' })).rawPayload).toString('utf8')).toBe(fresh);
-      expect(zlib.gunzipSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'gzip' })).rawPayload).toString('utf8')).toBe(fresh);
+      expect(
+        zlib
+          .brotliDecompressSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'br' })).rawPayload)
+          .toString('utf8'),
+      ).toBe(fresh);
+      expect(
+        zlib.gunzipSync((await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'gzip' })).rawPayload).toString('utf8'),
+      ).toBe(fresh);
     }
   });
 
@@ -233,7 +298,8 @@ describe.each(databases)('visit list replies kept ready on %s', (kind) => {
     const br = await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'br' });
     const gzip = await post(reader.app, url, { UserId: owner }, { 'accept-encoding': 'gzip' });
     // Below a kilobyte a reply goes uncompressed.
-    const decode = (r: typeof br, f: (b: Buffer) => Buffer) => (r.headers['content-encoding'] ? f(r.rawPayload) : r.rawPayload).toString('utf8');
+    const decode = (r: typeof br, f: (b: Buffer) => Buffer) =>
+      (r.headers['content-encoding'] ? f(r.rawPayload) : r.rawPayload).toString('utf8');
     expect(decode(br, zlib.brotliDecompressSync)).toBe(fresh);
     expect(decode(gzip, zlib.gunzipSync)).toBe(fresh);
     // Read again without a change, the kept reply is what is sent.

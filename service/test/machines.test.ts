@@ -12,7 +12,8 @@ import { fixtures, multipart, nextMobile } from './helpers.ts';
 import { startObjectStore, type ObjectStore } from './object-store.ts';
 
 const url = process.env['DATABASE_URL'];
-if (!url) console.warn('machines.test.ts: two service machines need one PostgreSQL between them; DATABASE_URL is unset, so this test is skipped');
+if (!url)
+  console.warn('machines.test.ts: two service machines need one PostgreSQL between them; DATABASE_URL is unset, so this test is skipped');
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 
@@ -138,19 +139,33 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
 
   /** A request through the balancer: its answer, and which machine gave it. */
   async function send(pathName: string, init: RequestInit & { visitor?: string } = {}) {
-    const res = await fetch(`${balancer.url}${pathName}`, { ...init, headers: { ...(init.headers as Record<string, string>), 'x-visitor': init.visitor ?? '198.51.100.1' } });
+    const res = await fetch(`${balancer.url}${pathName}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), 'x-visitor': init.visitor ?? '198.51.100.1' },
+    });
     return { res, machine: res.headers.get('x-machine') };
   }
   const post = async (route: string, body: unknown, visitor?: string) => {
-    const { res, machine } = await send(`/api/app/${route}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' }, ...(visitor ? { visitor } : {}) });
+    const { res, machine } = await send(`/api/app/${route}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+      ...(visitor ? { visitor } : {}),
+    });
     return { json: (await res.json()) as Record<string, unknown>, machine };
   };
   const save = async (record: Record<string, unknown>, files: { name: string; bytes: Buffer }[] = [], visitor?: string) => {
     const { payload, headers } = await multipart(record, files);
-    const { res, machine } = await send('/api/app/profile/edit-profile', { method: 'POST', body: payload, headers, ...(visitor ? { visitor } : {}) });
+    const { res, machine } = await send('/api/app/profile/edit-profile', {
+      method: 'POST',
+      body: payload,
+      headers,
+      ...(visitor ? { visitor } : {}),
+    });
     return { json: (await res.json()) as Record<string, unknown>, machine };
   };
-  const cardIdOf = async (userId: string) => (await db.query<{ card_id: string }>('select card_id from users where id = $1', [userId])).rows[0]!.card_id;
+  const cardIdOf = async (userId: string) =>
+    (await db.query<{ card_id: string }>('select card_id from users where id = $1', [userId])).rows[0]!.card_id;
 
   it('load the demo once, though both started at the same moment on an empty database', async () => {
     // Each start-up block lists the demo's booth passwords (public ones); the booths exist once.
@@ -159,7 +174,7 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
     expect((await db.query(`select id from polls where kind = 'global'`)).rowCount).toBe(2);
   });
 
-  it('serves a phone\'s picture and card from the machine it did not register through', async () => {
+  it("serves a phone's picture and card from the machine it did not register through", async () => {
     const png = await fixtures.png();
     const saved = await save({ FullName: 'دو ماشین', Mobile: nextMobile(), UserType: 1, Logo: 'l.png' }, [{ name: 'l.png', bytes: png }]);
     expect(saved.json['OutputState']).toBe(0);
@@ -177,12 +192,17 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
     expect(again.machine).not.toBe(saved.machine);
     expect(again.res.status).toBe(200);
     // No machine keeps a file of its own.
-    for (const m of machines) expect(fs.existsSync(path.join(m.dataDir, 'storage')) ? fs.readdirSync(path.join(m.dataDir, 'storage')) : []).toEqual([]);
+    for (const m of machines)
+      expect(fs.existsSync(path.join(m.dataDir, 'storage')) ? fs.readdirSync(path.join(m.dataDir, 'storage')) : []).toEqual([]);
   });
 
   it('shows a scan filed through one machine in the list fetched through the other at once', async () => {
-    const me = String(((await save({ FullName: 'بازدیدکننده', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId']);
-    const other = String(((await save({ FullName: 'دیگری', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId']);
+    const me = String(
+      ((await save({ FullName: 'بازدیدکننده', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId'],
+    );
+    const other = String(
+      ((await save({ FullName: 'دیگری', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId'],
+    );
     const before = await post('kartabl-user/get-kartabl/-1', { UserId: me });
     expect(before.json['Items']).toEqual([]);
     const scan = await post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(other) });
@@ -195,7 +215,19 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
 
   it('counts wrong booth passwords per visitor, not per balancer, across both machines', async () => {
     const attempt = async (visitor: string) =>
-      (await save({ CompanyName: 'شرکت', BrandName: 'ب', Email: 'a@example.org', Scope: 'س', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: 'not-a-booth' }, [], visitor));
+      await save(
+        {
+          CompanyName: 'شرکت',
+          BrandName: 'ب',
+          Email: 'a@example.org',
+          Scope: 'س',
+          Mobile: nextMobile(),
+          UserType: 2,
+          BoothManagerPassword: 'not-a-booth',
+        },
+        [],
+        visitor,
+      );
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push(await attempt('203.0.113.7'));
     expect(new Set(tries.map((t) => t.machine)).size).toBe(2);
@@ -210,7 +242,9 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
     const leader = machines.find((m) => m.leads())!;
     const follower = machines.find((m) => m !== leader)!;
     // A card left to be composed, as a migration leaves one; only a machine that takes the lead composes it.
-    const user = String(((await save({ FullName: 'بی کارت', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId']);
+    const user = String(
+      ((await save({ FullName: 'بی کارت', Mobile: nextMobile(), UserType: 1 })).json['Data'] as Record<string, string>)['UserId'],
+    );
     await db.query(`update users set card_code = '' where id = $1`, [user]);
     leader.child.kill('SIGKILL');
     await leader.exited;
@@ -218,7 +252,9 @@ describe.skipIf(!url)('two service machines behind a balancer, one PostgreSQL an
     fs.rmSync(leader.dataDir, { recursive: true, force: true });
     await expect.poll(() => follower.leads(), { timeout: 20_000 }).toBe(true);
     await expect
-      .poll(async () => (await db.query<{ card_code: string }>('select card_code from users where id = $1', [user])).rows[0]!.card_code, { timeout: 20_000 })
+      .poll(async () => (await db.query<{ card_code: string }>('select card_code from users where id = $1', [user])).rows[0]!.card_code, {
+        timeout: 20_000,
+      })
       .toMatch(/^UserId:/);
     // The machine left answers as before.
     expect((await post('score/get-scores', { UserId: user })).json['OutputState']).toBe(0);

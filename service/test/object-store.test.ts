@@ -47,7 +47,8 @@ describe.each(databases)('stored files in an object store on %s', (kind) => {
     await onDisk.close();
   });
 
-  const get = (s: Service, name: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: `/Storage/${name}`, headers });
+  const get = (s: Service, name: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: 'GET', url: `/Storage/${name}`, headers });
 
   const saved = async (s: Service) => {
     const png = await fixtures.png();
@@ -142,10 +143,25 @@ describe('large uploads into the object store', () => {
 
   /** The profile form sent over real HTTP, its body streamed in pieces as a phone's would be. */
   async function upload(pdf: Buffer): Promise<Record<string, unknown>> {
-    const { payload, headers } = await multipart({ FullName: 'کاتالوگ', CompanyName: 'شرکت', BrandName: 'برند', Email: 'c@example.org', Scope: 'زمینه', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: BOOTH.password, Catalog: 'c.pdf' }, [{ name: 'c.pdf', bytes: pdf }]);
-    const pieces = Readable.from((function* () {
-      for (let i = 0; i < payload.length; i += 256 * 1024) yield payload.subarray(i, i + 256 * 1024);
-    })());
+    const { payload, headers } = await multipart(
+      {
+        FullName: 'کاتالوگ',
+        CompanyName: 'شرکت',
+        BrandName: 'برند',
+        Email: 'c@example.org',
+        Scope: 'زمینه',
+        Mobile: nextMobile(),
+        UserType: 2,
+        BoothManagerPassword: BOOTH.password,
+        Catalog: 'c.pdf',
+      },
+      [{ name: 'c.pdf', bytes: pdf }],
+    );
+    const pieces = Readable.from(
+      (function* () {
+        for (let i = 0; i < payload.length; i += 256 * 1024) yield payload.subarray(i, i + 256 * 1024);
+      })(),
+    );
     const res = await fetch(`${url}/api/app/profile/edit-profile`, {
       method: 'POST',
       headers,

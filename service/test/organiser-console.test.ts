@@ -73,16 +73,25 @@ describe.each(databases)('organiser console on %s', (kind) => {
     ['POST', '/organiser/api/booths'],
     ['DELETE', '/organiser/api/session'],
   ])('%s %s without a session: 401 and no data', async (method, url) => {
-    const res = await svc.app.inject({ method: method as 'GET', url, ...(method === 'POST' ? { payload: { gln: '4140000000000042', name: 'x' } } : {}) });
+    const res = await svc.app.inject({
+      method: method as 'GET',
+      url,
+      ...(method === 'POST' ? { payload: { gln: '4140000000000042', name: 'x' } } : {}),
+    });
     expect(res.statusCode).toBe(401);
     expect(Object.keys(res.json() as object)).toEqual(['error']);
   });
 
-  it('refuses a write without the CSRF token (403) or with another session\'s, and takes one with it', async () => {
+  it("refuses a write without the CSRF token (403) or with another session's, and takes one with it", async () => {
     const s = await session(svc, 'office');
     const other = await session(svc, 'office');
     const add = (headers: Record<string, string>) =>
-      svc.app.inject({ method: 'POST', url: '/organiser/api/booths', payload: { gln: '4140000000000059', name: 'غرفه تازه' }, headers: { cookie: s.cookie, ...headers } });
+      svc.app.inject({
+        method: 'POST',
+        url: '/organiser/api/booths',
+        payload: { gln: '4140000000000059', name: 'غرفه تازه' },
+        headers: { cookie: s.cookie, ...headers },
+      });
     expect((await add({})).statusCode).toBe(403);
     expect((await add({ 'x-csrf-token': other.csrf })).statusCode).toBe(403);
     const ok = await add({ 'x-csrf-token': s.csrf });
@@ -91,7 +100,10 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const list = await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } });
     expect((list.json() as { booths: { gln: string }[] }).booths.map((b) => b.gln)).toContain('4140000000000059');
     const log = await svc.app.inject({ url: '/organiser/api/audit', headers: { cookie: s.cookie } });
-    expect((log.json() as { entries: { action: string; organiser: string }[] }).entries[0]).toMatchObject({ action: 'add-booth', organiser: 'office' });
+    expect((log.json() as { entries: { action: string; organiser: string }[] }).entries[0]).toMatchObject({
+      action: 'add-booth',
+      organiser: 'office',
+    });
   });
 
   it('refuses a cookie made under another key', async () => {
@@ -108,7 +120,8 @@ describe.each(databases)('organiser console on %s', (kind) => {
 
   it('limits tries per name, even for the right password afterwards, and per address', async () => {
     await addOrganiser(svc.app.ctx.database.db, CLI, 'guarded', PASSWORD);
-    for (let i = 0; i < SIGN_IN_LIMITS.perName; i++) expect((await signIn(svc, 'guarded', 'wrong-password-1', `10.1.0.${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < SIGN_IN_LIMITS.perName; i++)
+      expect((await signIn(svc, 'guarded', 'wrong-password-1', `10.1.0.${i}`)).statusCode).toBe(401);
     expect((await signIn(svc, 'guarded', PASSWORD, '10.1.1.1')).statusCode).toBe(429);
     for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) await signIn(svc, `someone${i}`, 'wrong-password-2', '10.2.0.1');
     expect((await signIn(svc, 'office', PASSWORD, '10.2.0.1')).statusCode).toBe(429);
@@ -136,7 +149,11 @@ describe.each(databases)('organiser console on %s', (kind) => {
 
   it('signs out: the cookie is cleared', async () => {
     const s = await session(svc, 'office');
-    const res = await svc.app.inject({ method: 'DELETE', url: '/organiser/api/session', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } });
+    const res = await svc.app.inject({
+      method: 'DELETE',
+      url: '/organiser/api/session',
+      headers: { cookie: s.cookie, 'x-csrf-token': s.csrf },
+    });
     expect(res.statusCode).toBe(204);
     expect(res.cookies.find((c) => c.name === 'organiser_session')?.maxAge).toBe(0);
   });
@@ -145,12 +162,26 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const s = await session(svc, 'office');
     const h = { cookie: s.cookie, 'x-csrf-token': s.csrf };
     const bodies: string[] = [];
-    for (const url of ['/organiser/api/booths', `/organiser/api/booths/${BOOTH.gln}`, '/organiser/api/polls', '/organiser/api/banners', '/organiser/api/tickets', '/organiser/api/stats', '/organiser/api/audit', `/organiser/api/draw/candidates?date=${new Date().toISOString().slice(0, 10)}`]) {
+    for (const url of [
+      '/organiser/api/booths',
+      `/organiser/api/booths/${BOOTH.gln}`,
+      '/organiser/api/polls',
+      '/organiser/api/banners',
+      '/organiser/api/tickets',
+      '/organiser/api/stats',
+      '/organiser/api/audit',
+      `/organiser/api/draw/candidates?date=${new Date().toISOString().slice(0, 10)}`,
+    ]) {
       const res = await svc.app.inject({ url, headers: h });
       expect(res.statusCode, url).toBe(200);
       bodies.push(res.body);
     }
-    const drawn = await svc.app.inject({ method: 'POST', url: '/organiser/api/draw', headers: h, payload: { date: new Date().toISOString().slice(0, 10), winners: 2 } });
+    const drawn = await svc.app.inject({
+      method: 'POST',
+      url: '/organiser/api/draw',
+      headers: h,
+      payload: { date: new Date().toISOString().slice(0, 10), winners: 2 },
+    });
     bodies.push(drawn.body);
     const tickets = JSON.parse(bodies[4]!) as { tickets: { message: string; name: string }[]; unhandled: number };
     expect(tickets.tickets[0]).toMatchObject({ message: 'سلام', name: 'مهمان' });
@@ -166,24 +197,52 @@ describe.each(databases)('organiser console on %s', (kind) => {
     await svc.app.inject({ method: 'POST', url: '/organiser/api/booths', headers: h, payload: { gln: BOOTH2.gln, name: BOOTH2.name } });
     const me = await visitor(svc);
     await svc.post('main/scan-qr', { UserId: me, ContactId: BOOTH2.gln });
-    const names = async () => ((await svc.post('kartabl-ghorfeh/get-kartabl/-1', { UserId: me })).json['Items'] as { CompanyName: string }[]).map((i) => i.CompanyName);
+    const names = async () =>
+      ((await svc.post('kartabl-ghorfeh/get-kartabl/-1', { UserId: me })).json['Items'] as { CompanyName: string }[]).map(
+        (i) => i.CompanyName,
+      );
     expect(await names()).toEqual([BOOTH2.name]);
-    const res = await svc.app.inject({ method: 'POST', url: `/organiser/api/booths/${BOOTH2.gln}/name`, headers: h, payload: { name: 'نام تازه غرفه' } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/organiser/api/booths/${BOOTH2.gln}/name`,
+      headers: h,
+      payload: { name: 'نام تازه غرفه' },
+    });
     expect(res.statusCode).toBe(200);
     expect(await names()).toEqual(['نام تازه غرفه']);
-    const empty = await svc.app.inject({ method: 'POST', url: `/organiser/api/booths/${BOOTH2.gln}/name`, headers: h, payload: { name: '  ' } });
+    const empty = await svc.app.inject({
+      method: 'POST',
+      url: `/organiser/api/booths/${BOOTH2.gln}/name`,
+      headers: h,
+      payload: { name: '  ' },
+    });
     expect(empty.statusCode).toBe(400);
   });
 
   it('gives every booth a new password in one CSV, and the old ones stop working', async () => {
     const s = await session(svc, 'office');
-    const res = await svc.app.inject({ method: 'POST', url: '/organiser/api/booths/passwords', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/organiser/api/booths/passwords',
+      headers: { cookie: s.cookie, 'x-csrf-token': s.csrf },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
-    const rows = res.body.replace(/^\ufeff/, '').trim().split('\r\n').map((l) => l.split(','));
+    const rows = res.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n')
+      .map((l) => l.split(','));
     expect(rows[0]).toEqual(['location_number', 'name', 'password']);
-    const booths = (await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } })).json() as { booths: { gln: string }[] };
-    expect(rows.slice(1).map((r) => r[0]).sort()).toEqual(booths.booths.map((b) => b.gln).sort());
+    const booths = (await svc.app.inject({ url: '/organiser/api/booths', headers: { cookie: s.cookie } })).json() as {
+      booths: { gln: string }[];
+    };
+    expect(
+      rows
+        .slice(1)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual(booths.booths.map((b) => b.gln).sort());
     const fresh = rows.find((r) => r[0] === BOOTH.gln)![2]!;
     await expect(boothHolder(svc)).rejects.toThrow(/booth holder save failed/);
     await boothHolder(svc, { ...BOOTH, password: fresh });
@@ -216,10 +275,15 @@ describe.each(databases)('organiser console on %s', (kind) => {
   it('marks a support message handled and back, with the unhandled count following', async () => {
     const s = await session(svc, 'office');
     const h = { cookie: s.cookie, 'x-csrf-token': s.csrf };
-    const list = async () => (await svc.app.inject({ url: '/organiser/api/tickets', headers: h })).json() as { tickets: { id: number; handled: boolean }[]; unhandled: number };
+    const list = async () =>
+      (await svc.app.inject({ url: '/organiser/api/tickets', headers: h })).json() as {
+        tickets: { id: number; handled: boolean }[];
+        unhandled: number;
+      };
     const before = await list();
     const id = before.tickets[0]!.id;
-    const mark = (handled: boolean) => svc.app.inject({ method: 'POST', url: `/organiser/api/tickets/${id}/handled`, headers: h, payload: { handled } });
+    const mark = (handled: boolean) =>
+      svc.app.inject({ method: 'POST', url: `/organiser/api/tickets/${id}/handled`, headers: h, payload: { handled } });
     expect((await mark(true)).statusCode).toBe(200);
     expect((await list()).unhandled).toBe(before.unhandled - 1);
     expect((await mark(false)).statusCode).toBe(200);
@@ -252,7 +316,12 @@ describe('the console cookie behind https', () => {
     try {
       await addOrganiser(svc.app.ctx.database.db, CLI, 'office', PASSWORD);
       const res = await signIn(svc, 'office');
-      expect(res.cookies.find((c) => c.name === 'organiser_session')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict', path: '/organiser' });
+      expect(res.cookies.find((c) => c.name === 'organiser_session')).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/organiser',
+      });
     } finally {
       await svc.close();
     }
@@ -269,7 +338,8 @@ describe('the organiser commands', () => {
       await svc.post('main/scan-qr', { UserId: voter, ContactId: BOOTH.gln });
       await svc.app.close();
       const env = { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: '', SEED_FILE: '' };
-      const organiser = async (...args: string[]) => (await run(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], { env, cwd: serviceDir })).stdout;
+      const organiser = async (...args: string[]) =>
+        (await run(process.execPath, ['--import', 'tsx', 'src/cli/organiser.ts', ...args], { env, cwd: serviceDir })).stdout;
       const visits = await organiser('booth-visits', '--gln', BOOTH.gln);
       expect(visits.split('\n')[1]).toBe(`${BOOTH.gln}\t0\t1\tno\tset\t${BOOTH.name}`);
       await organiser('add-poll', '--question', 'پرسش', '--answer', 'یک', '--answer', 'دو');

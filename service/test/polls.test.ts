@@ -20,7 +20,11 @@ describe.each(databases)('polls and scores on %s', (kind) => {
   it('keeps the booth holder poll: 3 before it exists, then the question and answers with their ids', async () => {
     const holder = await boothHolder(svc);
     expect((await svc.post('profile/get-poll', { UserId: holder })).json).toEqual({ OutputState: 3 });
-    expect((await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'کدام؟', Answers: four('a', 'b', 'c', 'd') })).json['OutputState']).toBe(0);
+    expect(
+      (await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'کدام؟', Answers: four('a', 'b', 'c', 'd') })).json[
+        'OutputState'
+      ],
+    ).toBe(0);
     const got = (await svc.post('profile/get-poll', { UserId: holder })).json;
     expect(got).toMatchObject({ OutputState: 0, PollQuestion: 'کدام؟' });
     const answers = got['Answers'] as { PollDetailId: number; VoteText: string }[];
@@ -45,7 +49,9 @@ describe.each(databases)('polls and scores on %s', (kind) => {
 
   it('lets only booth holders set a poll; a visitor loading one gets 3', async () => {
     const v = await visitor(svc);
-    expect((await svc.post('profile/edit-poll', { UserId: v, PollQuestion: 'q', Answers: four('a', 'b', 'c', 'd') })).json['OutputState']).toBe(1);
+    expect(
+      (await svc.post('profile/edit-poll', { UserId: v, PollQuestion: 'q', Answers: four('a', 'b', 'c', 'd') })).json['OutputState'],
+    ).toBe(1);
     expect((await svc.post('profile/get-poll', { UserId: v })).json['OutputState']).toBe(3);
     expect((await svc.post('profile/edit-poll', { UserId: UNKNOWN, PollQuestion: 'q', Answers: four('a') })).json['OutputState']).toBe(3);
   });
@@ -54,13 +60,17 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     const booth = { gln: '4140000000000059', name: 'غرفه پنج', password: 'p59' };
     await addBooths(svc, booth);
     const me = await visitor(svc);
-    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: booth.gln })).json).toEqual({ OutputState: 3, Data: [] });
+    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: booth.gln })).json).toEqual({
+      OutputState: 3,
+      Data: [],
+    });
 
     const holder = await boothHolder(svc, booth);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'بهترین؟', Answers: four('a', 'b', 'c', 'd') });
     // Its polls are for those who filed the booth: here by its location number.
     await svc.post('main/scan-qr', { UserId: me, ContactId: booth.gln });
-    const byHolder = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
+    const byHolder = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) }))
+      .json;
     expect(byHolder['OutputState']).toBe(0);
     const [poll] = byHolder['Data'] as Poll[];
     expect(poll).toMatchObject({ PollQuestion: 'بهترین؟' });
@@ -68,7 +78,8 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: booth.gln })).json['Data']).toEqual([poll]);
 
     const [first, second] = poll?.PolDetails ?? [];
-    const submit = (ids: number[]) => svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: me, PollDetailIds: ids }).then((r) => r.json['OutputState']);
+    const submit = (ids: number[]) =>
+      svc.post('kartabl-ghorfeh/sumbit-multiple-polls', { UserId: me, PollDetailIds: ids }).then((r) => r.json['OutputState']);
     expect(await submit([first!.PollDetailId])).toBe(0);
     // Answering again replaces the choice; the points stay as they were.
     expect(await submit([second!.PollDetailId])).toBe(0);
@@ -76,7 +87,11 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     expect(vote.map((v) => v.option_id)).toEqual([second!.PollDetailId]);
     expect((await svc.post('score/get-scores', { UserId: me })).json).toEqual({
       OutputState: 0,
-      Data: [{ ScoreType: 1, Score: 10 }, { ScoreType: 2, Score: 5 }, { ScoreType: 3, Score: 5 }],
+      Data: [
+        { ScoreType: 1, Score: 10 },
+        { ScoreType: 2, Score: 5 },
+        { ScoreType: 3, Score: 5 },
+      ],
     });
 
     // Two options of one poll, an unknown option, a general poll option on the booth route.
@@ -96,7 +111,10 @@ describe.each(databases)('polls and scores on %s', (kind) => {
     const ids = polls.map((p) => p.PolDetails[0]!.PollDetailId);
     expect((await svc.post('poll/sumbit-global-poll', { UserId: me, PollDetailIds: ids })).json['OutputState']).toBe(0);
     expect((await svc.post('poll/sumbit-global-poll', { UserId: me, PollDetailIds: ids })).json['OutputState']).toBe(0);
-    expect((await svc.post('score/get-scores', { UserId: me })).json['Data']).toEqual([{ ScoreType: 1, Score: 10 }, { ScoreType: 4, Score: 10 }]);
+    expect((await svc.post('score/get-scores', { UserId: me })).json['Data']).toEqual([
+      { ScoreType: 1, Score: 10 },
+      { ScoreType: 4, Score: 10 },
+    ]);
   });
 
   // Every route that names its caller: the code alone, or what the app reads beside it.

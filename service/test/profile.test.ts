@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserId } from '../src/domain/profiles.ts';
-import { BOOTH, BOOTH2, addBooths, boothHolder, databases, fixtures, holderRecord, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  BOOTH2,
+  addBooths,
+  boothHolder,
+  databases,
+  fixtures,
+  holderRecord,
+  multipart,
+  nextMobile,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 
 describe.each(databases)('profiles on %s', (kind) => {
   let svc: Service;
@@ -40,11 +53,15 @@ describe.each(databases)('profiles on %s', (kind) => {
   it.each<[string, () => Promise<unknown>, number]>([
     ['unknown user at get-profile', () => svc.post('profile/get-profile', { UserId: 'f'.repeat(32) }).then((r) => r.json), 3],
     ['unknown user at save', () => svc.save({ UserId: 'f'.repeat(32), FullName: 'x', Mobile: nextMobile() }), 3],
-    ['mobile of another user', async () => {
-      const mobile = nextMobile();
-      await visitor(svc, { Mobile: mobile });
-      return svc.save({ FullName: 'x', Mobile: mobile });
-    }, 4],
+    [
+      'mobile of another user',
+      async () => {
+        const mobile = nextMobile();
+        await visitor(svc, { Mobile: mobile });
+        return svc.save({ FullName: 'x', Mobile: mobile });
+      },
+      4,
+    ],
     ['wrong booth password', () => svc.save({ CompanyName: 'c', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: 'wrong' }), 2],
     ['booth holder without password', () => svc.save({ CompanyName: 'c', Mobile: nextMobile(), UserType: 2 }), 2],
     ['no mobile', () => svc.save({ FullName: 'x' }), 1],
@@ -90,13 +107,17 @@ describe.each(databases)('profiles on %s', (kind) => {
     expect(none['Logo']).toBe('');
     expect(none).not.toHaveProperty('Catalog');
 
-    const logoOnly = (await svc.save({ FullName: 'a', Mobile: nextMobile(), Logo: 'me.png' }, [{ name: 'me.png', bytes: png }]))['Data'] as Record<string, string>;
+    const logoOnly = (await svc.save({ FullName: 'a', Mobile: nextMobile(), Logo: 'me.png' }, [{ name: 'me.png', bytes: png }]))[
+      'Data'
+    ] as Record<string, string>;
     expect(logoOnly['Logo']).toMatch(/^[0-9a-f]{32}\.png$/);
 
-    const both = (await svc.save(
-      holderRecord(BOOTH, { Logo: 'photo.JPG', Catalog: 'cat.pdf' }),
-      [{ name: 'cat.pdf', bytes: fixtures.pdf }, { name: 'photo.JPG', bytes: fixtures.jpeg }],
-    ))['Data'] as Record<string, string>;
+    const both = (
+      await svc.save(holderRecord(BOOTH, { Logo: 'photo.JPG', Catalog: 'cat.pdf' }), [
+        { name: 'cat.pdf', bytes: fixtures.pdf },
+        { name: 'photo.JPG', bytes: fixtures.jpeg },
+      ])
+    )['Data'] as Record<string, string>;
     expect(both['Catalog']).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(both['Logo']).toMatch(/^[0-9a-f]{32}\.jpg$/);
 
@@ -107,10 +128,12 @@ describe.each(databases)('profiles on %s', (kind) => {
   });
 
   it('keeps the stored files on a save without new ones, and drops the catalogue when the record leaves it out', async () => {
-    const first = (await svc.save(
-      holderRecord(BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' }),
-      [{ name: 'c.pdf', bytes: fixtures.pdf }, { name: 'l.png', bytes: await fixtures.png() }],
-    ))['Data'] as Record<string, string>;
+    const first = (
+      await svc.save(holderRecord(BOOTH, { Logo: 'l.png', Catalog: 'c.pdf' }), [
+        { name: 'c.pdf', bytes: fixtures.pdf },
+        { name: 'l.png', bytes: await fixtures.png() },
+      ])
+    )['Data'] as Record<string, string>;
     const kept = (await svc.save({ ...first, Logo: 'something-else.png' }))['Data'] as Record<string, string>;
     expect(kept['Logo']).toBe(first['Logo']);
     expect(kept['Catalog']).toBe(first['Catalog']);
@@ -126,7 +149,13 @@ describe.each(databases)('profiles on %s', (kind) => {
     ['a logo over the size limit', () => [{ name: 'big.png', bytes: Buffer.concat([fixtures.jpeg, Buffer.alloc(5000)]) }]],
     ['a catalogue over the size limit', () => [{ name: 'big.pdf', bytes: Buffer.concat([fixtures.pdf, Buffer.alloc(9000)]) }]],
     ['a file that is neither picture nor PDF', () => [{ name: 'x.png', bytes: fixtures.text }]],
-    ['two logos', () => [{ name: 'a.jpg', bytes: fixtures.jpeg }, { name: 'b.jpg', bytes: fixtures.jpeg }]],
+    [
+      'two logos',
+      () => [
+        { name: 'a.jpg', bytes: fixtures.jpeg },
+        { name: 'b.jpg', bytes: fixtures.jpeg },
+      ],
+    ],
   ])('refuses %s and saves nothing', async (_name, files) => {
     const mobile = nextMobile();
     const before = fs.readdirSync(svc.storageDir).length;
@@ -147,15 +176,21 @@ describe.each(databases)('profiles on %s', (kind) => {
   });
 
   it.each([
-    ['no "object" field', async () => {
-      const form = new FormData();
-      form.append('files', new Blob([fixtures.pdf]), 'c.pdf');
-      const req = new Request('http://x/', { method: 'POST', body: form });
-      return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') ?? '' } };
-    }],
+    [
+      'no "object" field',
+      async () => {
+        const form = new FormData();
+        form.append('files', new Blob([fixtures.pdf]), 'c.pdf');
+        const req = new Request('http://x/', { method: 'POST', body: form });
+        return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') ?? '' } };
+      },
+    ],
     ['"object" that is not JSON', () => multipart(undefined, [], '{not json')],
     ['"object" that is an array', () => multipart(undefined, [], '[1,2]')],
-    ['a JSON body instead of a form', async () => ({ payload: Buffer.from('{"Mobile":"0912"}'), headers: { 'content-type': 'application/json' } })],
+    [
+      'a JSON body instead of a form',
+      async () => ({ payload: Buffer.from('{"Mobile":"0912"}'), headers: { 'content-type': 'application/json' } }),
+    ],
   ])('answers %s with 1', async (_name, make) => {
     const { payload, headers } = await make();
     const res = await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers });

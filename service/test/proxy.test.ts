@@ -6,7 +6,12 @@ const BALANCER = '10.9.0.1';
 
 /** A wrong booth password as a balancer at BALANCER hands it on: the visitor's address in X-Forwarded-For. */
 async function wrongTry(svc: Service, visitor: string): Promise<number> {
-  const { payload, headers } = await multipart({ CompanyName: 'c', Mobile: nextMobile(), UserType: 2, BoothManagerPassword: 'not-a-booth' });
+  const { payload, headers } = await multipart({
+    CompanyName: 'c',
+    Mobile: nextMobile(),
+    UserType: 2,
+    BoothManagerPassword: 'not-a-booth',
+  });
   const res = await svc.app.inject({
     method: 'POST',
     url: '/api/app/profile/edit-profile',
@@ -30,8 +35,8 @@ describe.each(databases)('the client address behind a balancer on %s', (kind) =>
   });
 
   it.each([
-    ['with TRUST_PROXY naming it, is the visitor\'s: another visitor has tries of their own', () => trusting, 2],
-    ['without, is the balancer\'s: a forwarded address is not believed', () => plain, 6],
+    ["with TRUST_PROXY naming it, is the visitor's: another visitor has tries of their own", () => trusting, 2],
+    ["without, is the balancer's: a forwarded address is not believed", () => plain, 6],
   ])('%s', async (_n, svc, second) => {
     for (let i = 0; i < FREE; i++) expect(await wrongTry(svc(), '203.0.113.1')).toBe(2);
     expect(await wrongTry(svc(), '203.0.113.1')).toBe(6);

@@ -49,20 +49,35 @@ describe.each(databases)('the rules of filing a scan, on %s', (kind) => {
   /** A user made from an address, `ago` ms before now. */
   const register = async (from: string, fields: Record<string, unknown> = {}, ago = 0) => {
     const { payload, headers } = await multipart({ FullName: 'کاربر', Mobile: nextMobile(), UserType: 1, ...fields });
-    const r = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers, remoteAddress: from })).json() as {
+    const r = (
+      await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers, remoteAddress: from })
+    ).json() as {
       OutputState: number;
       Data: { UserId: string };
     };
     expect(r.OutputState).toBe(0);
-    if (ago > 0) await svc.app.ctx.database.db.updateTable('users').set({ created_at: Date.now() - ago }).where('id', '=', r.Data.UserId).execute();
+    if (ago > 0)
+      await svc.app.ctx.database.db
+        .updateTable('users')
+        .set({ created_at: Date.now() - ago })
+        .where('id', '=', r.Data.UserId)
+        .execute();
     return r.Data.UserId;
   };
-  const holderFields = { UserType: 2, CompanyName: 'شرکت', BrandName: 'برند', Email: 'a@b.ir', Scope: 'صنعت', BoothManagerPassword: BOOTH.password };
+  const holderFields = {
+    UserType: 2,
+    CompanyName: 'شرکت',
+    BrandName: 'برند',
+    Email: 'a@b.ir',
+    Scope: 'صنعت',
+    BoothManagerPassword: BOOTH.password,
+  };
   const card = (userId: string) => cardIdOf(svc, userId);
   const ids = async (list: 'kartabl-user' | 'kartabl-ghorfeh', owner: string) =>
     ((await post(`${list}/get-kartabl/-1`, { UserId: owner }))['Items'] as { UserId: string }[]).map((i) => i.UserId);
   const scanPoints = async (owner: string) =>
-    ((await post('score/get-scores', { UserId: owner }))['Data'] as { ScoreType: number; Score: number }[]).find((s) => s.ScoreType === 2)?.Score ?? 0;
+    ((await post('score/get-scores', { UserId: owner }))['Data'] as { ScoreType: number; Score: number }[]).find((s) => s.ScoreType === 2)
+      ?.Score ?? 0;
 
   const person = (points = 5, code?: number): Outcome => ({ list: 'person', points, ...(code === undefined ? {} : { code }) });
   const booth = (points = 5, code?: number): Outcome => ({ list: 'booth', points, ...(code === undefined ? {} : { code }) });
@@ -70,8 +85,12 @@ describe.each(databases)('the rules of filing a scan, on %s', (kind) => {
 
   const cases: [string, (owner: string) => Promise<Made>, Expected][] = [
     ["a visitor's card", async () => ({ contactId: await card(await register(ELSEWHERE)) }), [person(), person(), refused]],
-    ["a booth holder's card", async () => ({ contactId: await card(await register(ELSEWHERE, holderFields)) }), [booth(), person(), booth()]],
-    ["a location number of a booth no one holds", async () => ({ contactId: LONELY_BOOTH.gln }), [booth(), refused, booth()]],
+    [
+      "a booth holder's card",
+      async () => ({ contactId: await card(await register(ELSEWHERE, holderFields)) }),
+      [booth(), person(), booth()],
+    ],
+    ['a location number of a booth no one holds', async () => ({ contactId: LONELY_BOOTH.gln }), [booth(), refused, booth()]],
     [
       'a location number of a held booth, listed as its first holder',
       async () => ({ contactId: BOOTH.gln, listedAs: await card(await firstHolder()) }),
@@ -100,8 +119,16 @@ describe.each(databases)('the rules of filing a scan, on %s', (kind) => {
       // Filed in the person list too, the holder still stands for the booth, whose points are given.
       [booth(5), person(5), booth(5)],
     ],
-    ['a card of an account made minutes ago from the address its scanner registered from', async () => ({ contactId: await card(await register(OWNER_ADDR)) }), [person(0), person(0), refused]],
-    ['a card of an account made minutes ago from the address the scan comes from', async () => ({ contactId: await card(await register(SCAN_ADDR)) }), [person(0), person(0), refused]],
+    [
+      'a card of an account made minutes ago from the address its scanner registered from',
+      async () => ({ contactId: await card(await register(OWNER_ADDR)) }),
+      [person(0), person(0), refused],
+    ],
+    [
+      'a card of an account made minutes ago from the address the scan comes from',
+      async () => ({ contactId: await card(await register(SCAN_ADDR)) }),
+      [person(0), person(0), refused],
+    ],
     [
       "a booth holder's card made minutes ago from the scan's address",
       async () => ({ contactId: await card(await register(SCAN_ADDR, holderFields)) }),
@@ -113,7 +140,6 @@ describe.each(databases)('the rules of filing a scan, on %s', (kind) => {
       [person(), person(), refused],
     ],
   ];
-
 
   it.each(cases.flatMap(([name, make, expected]) => routes.map((route, i) => [route, name, make, expected[i]!] as const)))(
     '%s: %s',

@@ -15,7 +15,8 @@ describe.each(databases)('scans under load on %s', (kind) => {
   /** A user as others know them: by the identifier on their card. */
   const card = (userId: string) => cardIdOf(svc, userId);
   const scanPoints = async (UserId: string) =>
-    ((await svc.post('score/get-scores', { UserId })).json['Data'] as { ScoreType: number; Score: number }[]).find((s) => s.ScoreType === 2)?.Score ?? 0;
+    ((await svc.post('score/get-scores', { UserId })).json['Data'] as { ScoreType: number; Score: number }[]).find((s) => s.ScoreType === 2)
+      ?.Score ?? 0;
 
   it('files the same scan sent twice at once once: one 0, one 4, points once', async () => {
     const me = await visitor(svc);

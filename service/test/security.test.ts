@@ -48,11 +48,20 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     expect(items.map((i) => i['UserId'])).toEqual([card]);
     // A private identifier is no contact.
     expect((await svc.post('main/scan-qr', { UserId: me, ContactId: owner })).json).toEqual({ OutputState: 3 });
-    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [owner] })).json).toEqual({ UnknownContactIds: [owner], OutputState: 3 });
+    expect((await svc.post('kartabl-user/scan-qrs', { UserId: me, ContactIds: [owner] })).json).toEqual({
+      UnknownContactIds: [owner],
+      OutputState: 3,
+    });
 
     // Whatever a card or a list hands over, as the caller's UserId: nothing read, nothing changed.
     const before = (await svc.post('profile/get-profile', { UserId: owner })).json;
-    for (const route of ['profile/get-profile', 'kartabl-user/get-kartabl/-1', 'kartabl-ghorfeh/get-kartabl/-1', 'score/get-scores', 'profile/get-poll']) {
+    for (const route of [
+      'profile/get-profile',
+      'kartabl-user/get-kartabl/-1',
+      'kartabl-ghorfeh/get-kartabl/-1',
+      'score/get-scores',
+      'profile/get-poll',
+    ]) {
       expect((await svc.post(route, { UserId: card })).json).toEqual({ OutputState: 3 });
     }
     expect((await svc.post('support/add-support-ticket', { UserId: card, Message: 'به نام دیگری' })).json).toEqual({ OutputState: 3 });
@@ -62,14 +71,17 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     expect(before['UserId']).toBe(owner);
   });
 
-  it('names a booth for its polls by its holder\'s card, never by the holder\'s own identifier', async () => {
+  it("names a booth for its polls by its holder's card, never by the holder's own identifier", async () => {
     const holder = await boothHolder(svc, BOOTH);
     await svc.post('profile/edit-poll', { UserId: holder, PollQuestion: 'q', Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] });
     const me = await visitor(svc);
     await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holder) });
     const byCard = (await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: await cardIdOf(svc, holder) })).json;
     expect(byCard['OutputState']).toBe(0);
-    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: holder })).json).toEqual({ Data: [], OutputState: 3 });
+    expect((await svc.post('kartabl-ghorfeh/get-multiple-polls', { UserId: me, CompanyUserId: holder })).json).toEqual({
+      Data: [],
+      OutputState: 3,
+    });
   });
 
   it('lets a booth holder save again with what get-profile gave, for that user only', async () => {
@@ -87,14 +99,16 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     expect(await svc.save({ ...vp, UserType: 2, BoothManagerPassword: mine['BoothManagerPassword'] })).toEqual({ OutputState: 2 });
   });
 
-  it('files a booth sent by its location number and its holder\'s card in one batch once for points, and the own card for none', async () => {
+  it("files a booth sent by its location number and its holder's card in one batch once for points, and the own card for none", async () => {
     const booth = { gln: '4140000000000073', name: 'غرفه هفت', password: 'p73' };
     await addBooths(svc, booth);
     const holder = await boothHolder(svc, booth);
     const me = await boothHolder(svc, BOOTH2);
     const scores = async () => (await svc.post('score/get-scores', { UserId: me })).json['Data'];
     const start = await scores();
-    expect((await svc.post('kartabl-ghorfeh/scan-qrs', { UserId: me, ContactIds: [await cardIdOf(svc, holder), booth.gln] })).json).toEqual({ OutputState: 0 });
+    expect((await svc.post('kartabl-ghorfeh/scan-qrs', { UserId: me, ContactIds: [await cardIdOf(svc, holder), booth.gln] })).json).toEqual(
+      { OutputState: 0 },
+    );
     expect(await scores()).toEqual([...(start as object[]), { ScoreType: 2, Score: 5 }]);
     // The own card is filed, as a scan of any card is, and earns nothing.
     expect((await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, me) })).json).toEqual({ OutputState: 0 });
@@ -102,13 +116,15 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     expect(await scores()).toEqual([...(start as object[]), { ScoreType: 2, Score: 5 }]);
   });
 
-  it('makes a booth\'s poll once when its first saves come all at once', async () => {
+  it("makes a booth's poll once when its first saves come all at once", async () => {
     const booth = { gln: '4140000000000080', name: 'غرفه هشت', password: 'p80' };
     await addBooths(svc, booth);
     const holder = await boothHolder(svc, booth);
     const codes = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        svc.post('profile/edit-poll', { UserId: holder, PollQuestion: `q${i}`, Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] }).then((r) => r.json['OutputState']),
+        svc
+          .post('profile/edit-poll', { UserId: holder, PollQuestion: `q${i}`, Answers: [{ VoteText: 'a' }, { VoteText: 'b' }] })
+          .then((r) => r.json['OutputState']),
       ),
     );
     expect(codes).toEqual(codes.map(() => 0));
@@ -135,7 +151,10 @@ describe.each(databases)('what a card reveals on %s', (kind) => {
     ['surrogates in the wrong order', '"\\udc00\\ud800"'],
   ])('refuses a text holding %s, in a body and in the profile form', async (_n, text) => {
     const me = await visitor(svc);
-    expect(await post(svc, '/api/app/support/add-support-ticket', `{"UserId":"${me}","Message":${text}}`)).toEqual({ status: 400, body: '{"OutputState":1}' });
+    expect(await post(svc, '/api/app/support/add-support-ticket', `{"UserId":"${me}","Message":${text}}`)).toEqual({
+      status: 400,
+      body: '{"OutputState":1}',
+    });
     const mobile = nextMobile();
     const { payload, headers } = await multipart(undefined, [], `{"FullName":${text},"Mobile":"${mobile}"}`);
     const res = await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers });
@@ -184,7 +203,8 @@ describe.each(databases)('booth password tries on %s', (kind) => {
     await clear();
     const tag = passwordTag(BOOTH.password);
     const sameTag: string[] = [];
-    for (let i = 0; sameTag.length < FREE + 3; i++) if (passwordTag(`guess-${i}`) === tag && `guess-${i}` !== BOOTH.password) sameTag.push(`guess-${i}`);
+    for (let i = 0; sameTag.length < FREE + 3; i++)
+      if (passwordTag(`guess-${i}`) === tag && `guess-${i}` !== BOOTH.password) sameTag.push(`guess-${i}`);
     const codes: number[] = [];
     for (const [i, pw] of sameTag.entries()) codes.push(await attempt(svc.app, pw, `10.1.0.${i}`));
     expect(codes).toEqual([...Array(FREE).fill(2), 6, 6, 6]);
@@ -208,7 +228,9 @@ describe.each(databases)('booth password tries on %s', (kind) => {
   it("never holds back the holder's own device, however many wrong tries came from its address and everywhere", async () => {
     await clear();
     const { payload, headers } = await multipart(holderRecord(BOOTH));
-    const saved = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers, remoteAddress: '10.4.0.1' })).json() as { Data: Record<string, unknown> };
+    const saved = (
+      await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload, headers, remoteAddress: '10.4.0.1' })
+    ).json() as { Data: Record<string, unknown> };
     const id = String(saved.Data['UserId']);
     for (let i = 0; i < 20; i++) await attempt(svc.app, `flood-${i}`, i % 2 === 0 ? '10.4.0.1' : `10.4.1.${i}`);
     // Also wrong tries on the holder's own account (someone who learnt its identifier).
@@ -216,7 +238,9 @@ describe.each(databases)('booth password tries on %s', (kind) => {
       const { payload: p, headers: h } = await multipart({ ...saved.Data, BoothManagerPassword: `mine-${i}` });
       await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', payload: p, headers: h, remoteAddress: '10.4.0.1' });
     }
-    const loaded = (await svc.app.inject({ method: 'POST', url: '/api/app/profile/get-profile', payload: { UserId: id } })).json() as Record<string, unknown>;
+    const loaded = (
+      await svc.app.inject({ method: 'POST', url: '/api/app/profile/get-profile', payload: { UserId: id } })
+    ).json() as Record<string, unknown>;
     const again = await multipart({ ...loaded, JobTitle: 'تازه' });
     const res = await svc.app.inject({ method: 'POST', url: '/api/app/profile/edit-profile', ...again, remoteAddress: '10.4.0.1' });
     expect(res.json()).toMatchObject({ OutputState: 0, Data: { UserType: 2, GLN: BOOTH.gln, JobTitle: 'تازه' } });
@@ -278,10 +302,13 @@ describe.each(databases)('stored files on %s', (kind) => {
 
   it.each([
     ['a folder under a stored name', (dir: string, name: string) => fs.mkdirSync(path.join(dir, name))],
-    ['a file removed a moment ago', (dir: string, name: string) => {
-      fs.writeFileSync(path.join(dir, name), 'x');
-      fs.rmSync(path.join(dir, name));
-    }],
+    [
+      'a file removed a moment ago',
+      (dir: string, name: string) => {
+        fs.writeFileSync(path.join(dir, name), 'x');
+        fs.rmSync(path.join(dir, name));
+      },
+    ],
     ['a name the service never gives', () => undefined, '../service.sqlite'],
   ])('answers %s with 404 in the envelope', async (_n, make, asked?: string) => {
     // A name of its own per case: a folder left by one case must not answer for the next.
@@ -292,7 +319,7 @@ describe.each(databases)('stored files on %s', (kind) => {
     expect(res.json()).toEqual({ OutputState: 3 });
   });
 
-  it('refuses a third file part as soon as it starts, and keeps none of the form\'s files', async () => {
+  it("refuses a third file part as soon as it starts, and keeps none of the form's files", async () => {
     const before = fs.readdirSync(svc.storageDir).sort();
     const png = await fixtures.png();
     const r = await svc.save({ FullName: 'x', Mobile: nextMobile() }, [
@@ -421,9 +448,17 @@ describe.each(databases)('users from before card identifiers on %s', (kind) => {
     expect((await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, owner) })).json['OutputState']).toBe(0);
     const { db } = svc.app.ctx.database;
     // As the data stood before: contacts filed under the private identifier, and cards carrying it.
-    await db.updateTable('contacts').set((eb) => ({ contact_key: eb.ref('contact_user_id') as never })).where('contact_user_id', 'is not', null).execute();
+    await db
+      .updateTable('contacts')
+      .set((eb) => ({ contact_key: eb.ref('contact_user_id') as never }))
+      .where('contact_user_id', 'is not', null)
+      .execute();
     const oldPicture = (await db.selectFrom('users').select('qr_image').where('id', '=', owner).executeTakeFirstOrThrow()).qr_image;
-    await db.updateTable('users').set({ card_code: `UserId:${owner}\r\n` }).where('id', '=', owner).execute();
+    await db
+      .updateTable('users')
+      .set({ card_code: `UserId:${owner}\r\n` })
+      .where('id', '=', owner)
+      .execute();
     await rewindMigrationsAfter(svc, '0003_booth_password_tag');
     await svc.restart();
     await svc.app.cardsComposed;
@@ -468,7 +503,7 @@ describe('log lines', () => {
   });
 });
 
-describe('the app\'s pages', () => {
+describe("the app's pages", () => {
   it('carry a policy that lets the app run its own code and talk to this service only, and no framing', async () => {
     const dist = fs.mkdtempSync(path.join(fs.realpathSync(process.env['TMPDIR'] ?? '/tmp'), 'card-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>');

@@ -1,7 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOTH, PUBLIC_URL, addBooths, boothHolder, cardIdOf, databases, fixtures, multipart, nextMobile, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  PUBLIC_URL,
+  addBooths,
+  boothHolder,
+  cardIdOf,
+  databases,
+  fixtures,
+  multipart,
+  nextMobile,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 import { addBanner, addGlobalPoll } from '../src/organiser/organiser.ts';
 
 describe.each(databases)('the service on %s', (kind) => {
@@ -47,7 +60,12 @@ describe.each(databases)('the service on %s', (kind) => {
     ['no body where one is needed', 'score/get-scores', '', 200],
     ['an unknown route', 'main/nothing', '{}', 404],
   ])('answers %s without crashing', async (_n, route, payload, status) => {
-    const res = await svc.app.inject({ method: 'POST', url: `/api/app/${route}`, payload, headers: { 'content-type': 'application/json' } });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `/api/app/${route}`,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(status);
     expect((res.json() as { OutputState: number }).OutputState).not.toBe(0);
   });
@@ -69,7 +87,11 @@ describe.each(databases)('the service on %s', (kind) => {
 
   it('answers the app origins for CORS, and no other', async () => {
     const ask = (origin: string) =>
-      svc.app.inject({ method: 'OPTIONS', url: '/api/app/main/scan-qr', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+      svc.app.inject({
+        method: 'OPTIONS',
+        url: '/api/app/main/scan-qr',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
     for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', PUBLIC_URL]) {
       expect((await ask(origin)).headers['access-control-allow-origin']).toBe(origin);
     }
@@ -112,7 +134,9 @@ describe.each(databases)('the service on %s', (kind) => {
     expect((await svc.post('profile/get-poll', { UserId: holder })).json['PollQuestion']).toBe('q');
     expect((await svc.app.inject({ method: 'GET', url: `/Storage/${String(profile['QRCodeImage'])}` })).statusCode).toBe(200);
     // The booth password still works after the restart.
-    expect((await svc.save({ CompanyName: 'c', Mobile: '09350000001', UserType: 2, BoothManagerPassword: BOOTH.password }))['OutputState']).toBe(0);
+    expect(
+      (await svc.save({ CompanyName: 'c', Mobile: '09350000001', UserType: 2, BoothManagerPassword: BOOTH.password }))['OutputState'],
+    ).toBe(0);
   });
 });
 
@@ -124,7 +148,10 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}');
-    fs.writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ api_prefix: 'http://old:1', supportPhone: '021555', infoLinks: { news: 'n', map: 'm' } }));
+    fs.writeFileSync(
+      path.join(dist, 'config.json'),
+      JSON.stringify({ api_prefix: 'http://old:1', supportPhone: '021555', infoLinks: { news: 'n', map: 'm' } }),
+    );
     svc = await startService('sqlite', { appDistDir: dist });
   });
   afterAll(async () => {

@@ -17,22 +17,30 @@ describe('the start-up block', () => {
   it.each([
     ['warn', 'LOG_LEVEL=info npm start logs every request'],
     ['info', 'requests are logged (LOG_LEVEL=info)'],
-  ])('names the address, the data, the demo passwords, the console and the organiser commands and how to see requests (LOG_LEVEL=%s)', (level, logs) => {
-    const text = startupBlock({ settings: settings({ LOG_LEVEL: level }), booths: DEMO, loadedNow: false, processes: 1 });
-    expect(text).toContain('http://127.0.0.1:8080/');
-    expect(text).toContain('SQLite in /srv/card');
-    for (const b of DEMO) expect(text).toMatch(new RegExp(`${b.gln}\\s+${b.name}\\s+${b.password}`));
-    expect(text).toContain('npm run organiser -- help');
-    expect(text).toContain('http://127.0.0.1:8080/organiser/');
-    expect(text).toContain('npm run organiser -- add-organiser --name NAME');
-    expect(text).toContain(logs);
-    // A block to read: short lines, no log records.
-    expect(text.split('\n').length).toBeLessThan(15);
-    expect(text).not.toContain('{');
-  });
+  ])(
+    'names the address, the data, the demo passwords, the console and the organiser commands and how to see requests (LOG_LEVEL=%s)',
+    (level, logs) => {
+      const text = startupBlock({ settings: settings({ LOG_LEVEL: level }), booths: DEMO, loadedNow: false, processes: 1 });
+      expect(text).toContain('http://127.0.0.1:8080/');
+      expect(text).toContain('SQLite in /srv/card');
+      for (const b of DEMO) expect(text).toMatch(new RegExp(`${b.gln}\\s+${b.name}\\s+${b.password}`));
+      expect(text).toContain('npm run organiser -- help');
+      expect(text).toContain('http://127.0.0.1:8080/organiser/');
+      expect(text).toContain('npm run organiser -- add-organiser --name NAME');
+      expect(text).toContain(logs);
+      // A block to read: short lines, no log records.
+      expect(text.split('\n').length).toBeLessThan(15);
+      expect(text).not.toContain('{');
+    },
+  );
 
   it('says booths of another seed file are shown only now', () => {
-    const text = startupBlock({ settings: settings({ SEED_FILE: '/srv/real.json' }), booths: DEMO.slice(0, 1), loadedNow: true, processes: 1 });
+    const text = startupBlock({
+      settings: settings({ SEED_FILE: '/srv/real.json' }),
+      booths: DEMO.slice(0, 1),
+      loadedNow: true,
+      processes: 1,
+    });
     expect(text).toContain('shown only now');
   });
 
@@ -59,7 +67,12 @@ describe.each(databases)('the demo passwords shown at a later start (%s)', (kind
     await applySeed(db, svc.app.ctx.files, { booths: seed.booths!.slice(1) }, '/');
     // The first demo booth exists under another password (an organiser changed it).
     const first = seed.booths![0]!;
-    await boothRepo.add(db, { gln: first.gln, name: first.name, passwordHash: await hashPassword('changed'), passwordTag: passwordTag('changed') });
+    await boothRepo.add(db, {
+      gln: first.gln,
+      name: first.name,
+      passwordHash: await hashPassword('changed'),
+      passwordTag: passwordTag('changed'),
+    });
 
     const shown = await demoBoothPasswords(db, { ...svc.app.ctx.settings, seedFile: DEMO_SEED });
     expect(shown.map((b) => b.gln)).toEqual(seed.booths!.slice(1).map((b) => b.gln));

@@ -67,7 +67,11 @@ describe('menu rule', () => {
   it.each([
     { below: ['kartabl-info'] as StackPageId[], action: 'goToPoll' as const, after: ['main-page', 'poll'] },
     { below: ['profile'] as StackPageId[], action: 'goToSupport' as const, after: ['main-page', 'support'] },
-    { below: ['kartabl-ghorfeh', 'poll-multiple'] as StackPageId[], action: 'goToAboutUs' as const, after: ['main-page', 'kartabl-ghorfeh', 'about-us'] },
+    {
+      below: ['kartabl-ghorfeh', 'poll-multiple'] as StackPageId[],
+      action: 'goToAboutUs' as const,
+      after: ['main-page', 'kartabl-ghorfeh', 'about-us'],
+    },
   ])('elsewhere replaces the top: $below + $action', async ({ below, action, after }) => {
     const t = shellWith({ store: USER });
     await t.start();
@@ -245,7 +249,10 @@ describe('runLater', () => {
     await t.start();
     t.open('profile');
     let done = false;
-    void t.navigator.pop().then(() => t.navigator.pop()).then(() => (done = true));
+    void t.navigator
+      .pop()
+      .then(() => t.navigator.pop())
+      .then(() => (done = true));
     await t.flush();
     expect(t.stack()).toEqual(['main-page', 'first-page']);
     await t.advance(250);

@@ -18,7 +18,11 @@ describe('validateConfig', () => {
     ['api_prefix of another scheme', { ...testConfig, api_prefix: 'ftp://a.example' }, 'api_prefix'],
     ['header link without url', { ...testConfig, menuHeaderLink: { label: 'x' } }, 'menuHeaderLink'],
     ['two partner logos', { ...testConfig, partnerLogos: testConfig.partnerLogos.slice(0, 2) }, 'partnerLogos'],
-    ['a partner logo label no text', { ...testConfig, partnerLogos: testConfig.partnerLogos.map((l) => ({ ...l, label: 7 })) }, 'partnerLogos'],
+    [
+      'a partner logo label no text',
+      { ...testConfig, partnerLogos: testConfig.partnerLogos.map((l) => ({ ...l, label: 7 })) },
+      'partnerLogos',
+    ],
     ['three banner links', { ...testConfig, bannerLinks: testConfig.bannerLinks.slice(0, 3) }, 'bannerLinks'],
     ['a banner link no text', { ...testConfig, bannerLinks: [1, 2, 3, 4] }, 'bannerLinks'],
     ['no map link', { ...testConfig, infoLinks: { news: 'x' } }, 'infoLinks'],

@@ -30,8 +30,6 @@ interface Placement {
   cleanups: (() => void)[];
 }
 
-
-
 export function createNavigator(opts: NavigatorOptions): ShellNavigator {
   const ctrls: Partial<Record<ScreenId, CtrlFactory>> = opts.ctrls ?? screenCtrls;
   const popMs = opts.popAnimationMs ?? 250;

@@ -40,9 +40,10 @@ export function storageUrl(prefix: string, fileName: string): string {
 }
 
 export function createUrlService(api_prefix: string): UrlService {
-  const urls = Object.fromEntries(
-    Object.entries(servicePaths).map(([op, path]) => [op, apiUrl(api_prefix, path)]),
-  ) as Record<ServiceOperation, string>;
+  const urls = Object.fromEntries(Object.entries(servicePaths).map(([op, path]) => [op, apiUrl(api_prefix, path)])) as Record<
+    ServiceOperation,
+    string
+  >;
   return Object.freeze({
     api_prefix,
     urls: Object.freeze(urls),

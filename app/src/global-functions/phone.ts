@@ -15,9 +15,7 @@ export function cleanUp(text: string): string {
 // comma, hyphen, parentheses) before each of them. The 9 stands at the start, after a non-word
 // character, or right after a prefix 0 / 98 / 0098 that itself stands at the start or after a
 // non-word character. The tenth digit must not be followed by a word character.
-const IRANIAN_BODY = new RegExp(
-  `(?<=^|[^${WORD}]|(?:^|[^${WORD}])(?:0|98|0098))` + `9[0-4](?:[ ,()\\-]{0,2}[0-9]){8}` + `(?![${WORD}])`,
-);
+const IRANIAN_BODY = new RegExp(`(?<=^|[^${WORD}]|(?:^|[^${WORD}])(?:0|98|0098))` + `9[0-4](?:[ ,()\\-]{0,2}[0-9]){8}` + `(?![${WORD}])`);
 
 // A sender number, matched against one whole run of digits: a short head, "000", then digits.
 const SENDER_RUN = /^(?:|[0-9]|0[1-9]|98|98[1-9]|0098|0098[1-9])000[0-9]+$/;

@@ -33,7 +33,10 @@ describe('the lazy piece loader', () => {
   it('waits the back-off pauses between tries', async () => {
     const waits: number[] = [];
     const hub = createPieceHub({ backoffMs: [300, 1000], wait: (ms) => (waits.push(ms), Promise.resolve()) });
-    await hub.piece('a', flaky(5, 1).load).load().catch(() => undefined);
+    await hub
+      .piece('a', flaky(5, 1).load)
+      .load()
+      .catch(() => undefined);
     expect(waits).toEqual([300, 1000]);
   });
 

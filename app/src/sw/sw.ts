@@ -144,7 +144,12 @@ const matchOptions: CacheQueryOptions = { ignoreVary: true };
 router.registerRoute(
   new Route(
     ({ url, sameOrigin }) => sameOrigin && isConfigUrl(url),
-    new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4, matchOptions, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+    new NetworkFirst({
+      cacheName: CONFIG_CACHE,
+      networkTimeoutSeconds: 4,
+      matchOptions,
+      plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+    }),
     'GET',
   ),
 );

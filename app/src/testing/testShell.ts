@@ -16,7 +16,6 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform'
 import type { RecordedRequest } from '../platform/http/fake';
 import { createPieceHub, type PieceHub } from '../shared/lazyPieces';
 
-
 export type FakeAnswer = ServiceReply | 'timeout' | 'network' | { httpStatus: number } | { rawBody: string };
 export type FakeService = (path: string, req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 

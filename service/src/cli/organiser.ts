@@ -56,8 +56,25 @@ Uses the same settings as the service (DATA_DIR, DATABASE_URL, ...).`;
 class UsageError extends Error {}
 
 const COMMANDS = [
-  'add-booth', 'add-poll', 'add-banner', 'hide-banner', 'list-booths', 'list-banners', 'list-tickets', 'seed', 'recovery-code', 'release-mobile',
-  'add-organiser', 'remove-organiser', 'poll-results', 'booth-visits', 'draw', 'rename-booth', 'booth-password', 'hide-poll', 'ticket-handled',
+  'add-booth',
+  'add-poll',
+  'add-banner',
+  'hide-banner',
+  'list-booths',
+  'list-banners',
+  'list-tickets',
+  'seed',
+  'recovery-code',
+  'release-mobile',
+  'add-organiser',
+  'remove-organiser',
+  'poll-results',
+  'booth-visits',
+  'draw',
+  'rename-booth',
+  'booth-password',
+  'hide-poll',
+  'ticket-handled',
 ];
 
 /** The options of a command; one it does not know is a usage error. */
@@ -124,7 +141,13 @@ async function main(): Promise<number> {
         break;
       }
       case 'add-banner': {
-        const id = await createBanner(db, files, actor, await fs.readFile(path.resolve(need(values.image, 'image'))), need(values.link, 'link'));
+        const id = await createBanner(
+          db,
+          files,
+          actor,
+          await fs.readFile(path.resolve(need(values.image, 'image'))),
+          need(values.link, 'link'),
+        );
         console.log(`banner ${id} added`);
         break;
       }
@@ -135,10 +158,12 @@ async function main(): Promise<number> {
       }
       case 'list-booths':
         // A booth without a tag is verified for every password given until its own is given once.
-        for (const b of await boothRepo.all(db)) console.log(`${visible(b.gln)}\t${visible(b.name)}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
+        for (const b of await boothRepo.all(db))
+          console.log(`${visible(b.gln)}\t${visible(b.name)}${b.password_tag === null ? '\t(no password tag yet)' : ''}`);
         break;
       case 'list-banners':
-        for (const b of await bannerRepo.all(db)) console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${visible(b.image_file)}\t${visible(b.link)}`);
+        for (const b of await bannerRepo.all(db))
+          console.log(`${b.id}\t${b.active ? 'active' : 'hidden'}\t${visible(b.image_file)}\t${visible(b.link)}`);
         break;
       case 'list-tickets':
         for (const t of await ticketRepo.all(db)) {
@@ -148,7 +173,9 @@ async function main(): Promise<number> {
           } catch {
             // keep empty
           }
-          console.log(`#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${visible(name)}\t${visible(t.mobile ?? '')}\n${visible(t.message)}\n`);
+          console.log(
+            `#${t.id}\t${new Date(Number(t.created_at)).toISOString()}\t${visible(name)}\t${visible(t.mobile ?? '')}\n${visible(t.message)}\n`,
+          );
         }
         break;
       case 'seed': {
@@ -184,11 +211,21 @@ async function main(): Promise<number> {
         const booths = await listBooths(db, values.gln);
         if (values.gln !== undefined && booths.length === 0) throw new Error(`no booth ${visible(values.gln)}`);
         console.log('location number\tholders\tvisitors\tpoll\tpassword tag\tname');
-        for (const b of booths) console.log(`${visible(b.gln)}\t${b.holders}\t${b.visitors}\t${b.hasPoll ? 'yes' : 'no'}\t${b.passwordTagSet ? 'set' : 'not yet'}\t${visible(b.name)}`);
+        for (const b of booths)
+          console.log(
+            `${visible(b.gln)}\t${b.holders}\t${b.visitors}\t${b.hasPoll ? 'yes' : 'no'}\t${b.passwordTagSet ? 'set' : 'not yet'}\t${visible(b.name)}`,
+          );
         break;
       }
       case 'draw': {
-        const result = await draw(db, actor, settings.showTimeZone, need(values.date, 'date'), values.winners === undefined ? 1 : needNumber(values.winners, 'winners'), values.seed);
+        const result = await draw(
+          db,
+          actor,
+          settings.showTimeZone,
+          need(values.date, 'date'),
+          values.winners === undefined ? 1 : needNumber(values.winners, 'winners'),
+          values.seed,
+        );
         // Line by line, so the CSV keeps its line ends while names show their control characters.
         process.stdout.write(drawCsv(result).split('\r\n').map(visible).join('\r\n'));
         break;
@@ -215,15 +252,21 @@ async function main(): Promise<number> {
       }
       case 'recovery-code': {
         const r = await issueRecoveryCode(db, need(values.mobile, 'mobile'), log);
-        console.log(`recovery code for ${visible(r.user.name) || '(no name)'} (card ${visible(r.user.card)}):\n\n    ${r.code.replace(/-/g, ' ')}\n`);
-        console.log(`Type it on the new phone: welcome screen, "انتقال از گوشی دیگر". Valid ${r.validHours} hours (until ${r.expiresAt.toISOString()}), once.`);
+        console.log(
+          `recovery code for ${visible(r.user.name) || '(no name)'} (card ${visible(r.user.card)}):\n\n    ${r.code.replace(/-/g, ' ')}\n`,
+        );
+        console.log(
+          `Type it on the new phone: welcome screen, "انتقال از گوشی دیگر". Valid ${r.validHours} hours (until ${r.expiresAt.toISOString()}), once.`,
+        );
         console.log('It is shown only now and kept nowhere; issuing another one ends this one.');
         break;
       }
       case 'release-mobile': {
         // One card to draw: on this process's own thread.
         const u = await releaseMobile({ database, files, settings, pictures: new CardPictures(0, 1) }, need(values.mobile, 'mobile'), log);
-        console.log(`mobile number released from ${visible(u.name) || '(no name)'} (card ${visible(u.card)}); they keep their account without it`);
+        console.log(
+          `mobile number released from ${visible(u.name) || '(no name)'} (card ${visible(u.card)}); they keep their account without it`,
+        );
         break;
       }
       default:

@@ -8,7 +8,11 @@ import type { Database, DatabaseOptions } from './database.ts';
  * schemas of their own (test suites, benchmarks) never wait for one another.
  */
 export function lockKey(purpose: string, schema: string | undefined): string {
-  return createHash('sha256').update(`card-service\0${purpose}\0${schema ?? ''}`).digest().readBigInt64BE(0).toString();
+  return createHash('sha256')
+    .update(`card-service\0${purpose}\0${schema ?? ''}`)
+    .digest()
+    .readBigInt64BE(0)
+    .toString();
 }
 
 /**

@@ -64,7 +64,9 @@ export class SqliteWriter {
 
   private startCheckpoints(): void {
     if (this.checkpoints) return;
-    const worker = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), { workerData: { path: this.data.path, everyMs: CHECKPOINT_MS } });
+    const worker = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
+      workerData: { path: this.data.path, everyMs: CHECKPOINT_MS },
+    });
     worker.on('error', () => undefined);
     worker.on('exit', () => {
       if (this.checkpoints !== worker) return;

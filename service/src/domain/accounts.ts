@@ -69,16 +69,33 @@ export interface IssuedCode {
 }
 
 /** Issues a code for the user; earlier unused codes of the user stop working. */
-export async function issueCode(db: Kysely<DB>, user: UserRow, kind: TransferCodeKind, log: AccountLog, now = Date.now()): Promise<IssuedCode> {
+export async function issueCode(
+  db: Kysely<DB>,
+  user: UserRow,
+  kind: TransferCodeKind,
+  log: AccountLog,
+  now = Date.now(),
+): Promise<IssuedCode> {
   const digits = newCodeDigits();
   const expiresAt = now + CODE_LIFETIME_MS[kind];
   const id = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('transfer_codes').where('user_id', '=', user.id).where('used_at', 'is', null).execute();
     // Codes over a day past their end are of no more use, not even to the log.
-    await trx.deleteFrom('transfer_codes').where('expires_at', '<', now - CODE_LIFETIME_MS.recovery).execute();
+    await trx
+      .deleteFrom('transfer_codes')
+      .where('expires_at', '<', now - CODE_LIFETIME_MS.recovery)
+      .execute();
     const row = await trx
       .insertInto('transfer_codes')
-      .values({ user_id: user.id, kind, tag: codeTag(digits), code_hash: codeHash(digits), created_at: now, expires_at: expiresAt, used_at: null })
+      .values({
+        user_id: user.id,
+        kind,
+        tag: codeTag(digits),
+        code_hash: codeHash(digits),
+        created_at: now,
+        expires_at: expiresAt,
+        used_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -108,10 +125,16 @@ async function countAddressTry(db: Kysely<DB>, key: string, limit: number, now: 
 }
 
 async function uncountAddressTry(db: Kysely<DB>, key: string): Promise<void> {
-  await db.updateTable('transfer_tries').set({ tries: sql<number>`tries - 1` }).where('key', '=', key).where('tries', '>', 0).execute();
+  await db
+    .updateTable('transfer_tries')
+    .set({ tries: sql<number>`tries - 1` })
+    .where('key', '=', key)
+    .where('tries', '>', 0)
+    .execute();
 }
 
-export type RedeemResult = { code: typeof Code.ok; userId: string; profile: Profile } | { code: typeof Code.notFound | typeof Code.tooManyTries };
+export type RedeemResult =
+  { code: typeof Code.ok; userId: string; profile: Profile } | { code: typeof Code.notFound | typeof Code.tooManyTries };
 
 /**
  * Uses a code: the account it names gets a new private UserId, which only this reply carries, and
@@ -147,7 +170,15 @@ export async function redeemCode(ctx: ServiceContext, typed: string, clientAddre
   }
   if (!match) {
     if (candidates.length > 0) {
-      await db.updateTable('transfer_codes').set({ wrong_tries: sql<number>`wrong_tries + 1` }).where('id', 'in', candidates.map((c) => c.id)).execute();
+      await db
+        .updateTable('transfer_codes')
+        .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+        .where(
+          'id',
+          'in',
+          candidates.map((c) => c.id),
+        )
+        .execute();
     }
     log.info({ address: clientAddress, reason: 'unknown', aimedAt: candidates.map((c) => c.id) }, 'transfer code refused');
     return { code: Code.notFound };
@@ -198,7 +229,11 @@ async function moveUserId(trx: Kysely<DB>, dialect: 'sqlite' | 'postgres', oldId
   await trx.updateTable('tickets').set({ user_id: newId }).where('user_id', '=', oldId).execute();
   await trx.updateTable('list_versions').set({ owner_id: newId }).where('owner_id', '=', oldId).execute();
   await trx.updateTable('transfer_codes').set({ user_id: newId }).where('user_id', '=', oldId).execute();
-  await trx.insertInto('retired_user_ids').values({ id_hash: retiredIdHash(oldId), retired_at: now }).onConflict((oc) => oc.column('id_hash').doNothing()).execute();
+  await trx
+    .insertInto('retired_user_ids')
+    .values({ id_hash: retiredIdHash(oldId), retired_at: now })
+    .onConflict((oc) => oc.column('id_hash').doNothing())
+    .execute();
   return newId;
 }
 
@@ -242,14 +277,19 @@ export async function deleteAccount(ctx: ServiceContext, user: UserRow, log: Acc
 }
 
 /** The user holding a mobile number, for the organisers' desk. */
-export const userByMobile = (db: Kysely<DB>, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+export const userByMobile = (db: Kysely<DB>, mobile: string) =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
 /**
  * Frees a mobile number someone else registered: the holder keeps the account, with the number
  * gone from the profile and the card (composed again). The column keeps a value no number can
  * take, since it must stay unique.
  */
-export async function releaseMobile(ctx: CardContext & Pick<ServiceContext, 'database'>, mobile: string, log: AccountLog): Promise<UserRow | undefined> {
+export async function releaseMobile(
+  ctx: CardContext & Pick<ServiceContext, 'database'>,
+  mobile: string,
+  log: AccountLog,
+): Promise<UserRow | undefined> {
   const { db } = ctx.database;
   let replaced: string | null = null;
   let created: string | null = null;
@@ -261,7 +301,12 @@ export async function releaseMobile(ctx: CardContext & Pick<ServiceContext, 'dat
       const profile = parseProfile(row.profile_json);
       profile['Mobile'] = '';
       const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(trx, row.id)) !== undefined;
-      const code = cardCodeFor(ctx, { cardId: row.card_id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, profile, hasPoll);
+      const code = cardCodeFor(
+        ctx,
+        { cardId: row.card_id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog },
+        profile,
+        hasPoll,
+      );
       const qr = await storeCardQr(ctx, code);
       created = qr;
       await userRepo.update(trx, row.id, {

@@ -50,7 +50,12 @@ export async function storeCardQr(ctx: CardContext, code: string): Promise<strin
 /** The card code of a stored user as it is composed now. */
 async function currentCardCode(ctx: ServiceContext, db: Kysely<DB>, row: UserRow): Promise<string> {
   const hasPoll = isBoothHolder(row) && (await pollRepo.boothPollOf(db, row.id)) !== undefined;
-  return cardCodeFor(ctx, { cardId: row.card_id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog }, parseProfile(row.profile_json), hasPoll);
+  return cardCodeFor(
+    ctx,
+    { cardId: row.card_id, isBoothHolder: isBoothHolder(row), logo: row.logo, catalog: row.catalog },
+    parseProfile(row.profile_json),
+    hasPoll,
+  );
 }
 
 /**
@@ -59,7 +64,11 @@ async function currentCardCode(ctx: ServiceContext, db: Kysely<DB>, row: UserRow
  * user's row locked. Returns the picture name it replaced, and the new one, for removal once the
  * change is committed (the old) or has failed (the new).
  */
-export async function refreshCard(ctx: ServiceContext, db: Kysely<DB>, userId: string): Promise<{ replaced: string; created: string } | null> {
+export async function refreshCard(
+  ctx: ServiceContext,
+  db: Kysely<DB>,
+  userId: string,
+): Promise<{ replaced: string; created: string } | null> {
   const row = await userRepo.lockById(db, userId);
   if (!row) return null;
   const code = await currentCardCode(ctx, db, row);
@@ -139,7 +148,9 @@ export function listEntryJson(ctx: ServiceContext, user: ListedUser, fields: Lis
 
 /** The stored list fields of a user row, or the same worked out from its profile when it has none. */
 export const listFieldsOfRow = (row: Pick<UserRow, 'profile_json' | 'list_head' | 'list_email'>): ListFields =>
-  row.list_head !== null && row.list_email !== null ? { list_head: row.list_head, list_email: row.list_email } : listFieldsOf(row.profile_json);
+  row.list_head !== null && row.list_email !== null
+    ? { list_head: row.list_head, list_email: row.list_email }
+    : listFieldsOf(row.profile_json);
 
 /** A booth filed by its location number before anyone registered with it. */
 export function boothEntryJson(booth: { gln: string; name: string }): string {

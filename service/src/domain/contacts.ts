@@ -42,7 +42,13 @@ export interface Registered {
  * last one up (the list is read back newest first). Entries filed already count as accepted; the
  * others are named back exactly as they were sent, each once, in the order sent.
  */
-export async function registerBatch(ctx: ServiceContext, ownerId: string, list: ListKind, newestFirst: string[], from: string): Promise<Registered> {
+export async function registerBatch(
+  ctx: ServiceContext,
+  ownerId: string,
+  list: ListKind,
+  newestFirst: string[],
+  from: string,
+): Promise<Registered> {
   const oldestFirst = [...new Set([...newestFirst].reverse())];
   const outcomes = await ctx.scans.fileBatch(oldestFirst.map((contactId) => ({ ownerId, contactId, list, from })));
   if (outcomes.includes('no-owner')) return { code: Code.notFound };
@@ -74,7 +80,13 @@ export interface ListedEntries {
  * The entries of the contacts filed after row `afterId` (all of them for 0), as visitList makes
  * them; a booth filed both ways among them is listed once.
  */
-export async function listedEntries(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, afterId = 0): Promise<ListedEntries> {
+export async function listedEntries(
+  ctx: ServiceContext,
+  db: Kysely<DB>,
+  ownerId: string,
+  list: ListKind,
+  afterId = 0,
+): Promise<ListedEntries> {
   // Stored names are hex and an extension, needing no escape: an address in JSON is this prefix,
   // the name and the quotes around them.
   const storagePrefix = JSON.stringify(storageUrl(ctx.settings, '_')).slice(1, -2);

@@ -17,7 +17,11 @@ export type { Encoding, ListReply };
 function compress(encoding: Encoding, pieces: readonly Buffer[], length: number): Promise<Buffer> {
   const z =
     encoding === 'br'
-      ? zlib.createBrotliCompress({ ...compression.brotliOptions, chunkSize: 256 * 1024, params: { ...compression.brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })
+      ? zlib.createBrotliCompress({
+          ...compression.brotliOptions,
+          chunkSize: 256 * 1024,
+          params: { ...compression.brotliOptions.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length },
+        })
       : zlib.createGzip({ ...compression.zlibOptions, chunkSize: 256 * 1024 });
   const out: Buffer[] = [];
   return new Promise((resolve, reject) => {
@@ -128,7 +132,14 @@ export class ListReplies implements VisitListReplies {
     return { body, length: body.length, encoding };
   }
 
-  private async built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
+  private async built(
+    ctx: ServiceContext,
+    db: Kysely<DB>,
+    ownerId: string,
+    list: ListKind,
+    version: number,
+    shown: number,
+  ): Promise<Ready> {
     if (this.builder) {
       try {
         const b = await this.builder.build(ownerId, list);
@@ -181,7 +192,14 @@ export async function buildListReply(ctx: ServiceContext, db: Kysely<DB>, ownerI
 
 async function built(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, version: number, shown: number): Promise<Ready> {
   const { items, rows, lastId } = await listedEntries(ctx, db, ownerId, list);
-  return readyOf(version, shown, Buffer.from(items.map((i) => i.json).join(',')), list === 'booth' ? items.map((i) => i.id) : null, rows, lastId);
+  return readyOf(
+    version,
+    shown,
+    Buffer.from(items.map((i) => i.json).join(',')),
+    list === 'booth' ? items.map((i) => i.id) : null,
+    rows,
+    lastId,
+  );
 }
 
 function readyOf(version: number, shown: number, entries: Buffer, ids: string[] | null, rows: number, lastId: number): Ready {
@@ -219,7 +237,14 @@ function prepend(runs: readonly Buffer[], front: Buffer): Buffer[] {
  * rows when they are written, not when they commit), or a new entry is one the list shows already
  * (a booth filed both ways, its entry moving to the front).
  */
-async function extended(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, list: ListKind, old: Ready, version: number): Promise<Ready | null> {
+async function extended(
+  ctx: ServiceContext,
+  db: Kysely<DB>,
+  ownerId: string,
+  list: ListKind,
+  old: Ready,
+  version: number,
+): Promise<Ready | null> {
   const added = await listedEntries(ctx, db, ownerId, list, old.lastId);
   const total = await contactRepo.count(db, ownerId, list);
   if (old.rows + added.rows !== total) return null;
@@ -232,5 +257,15 @@ async function extended(ctx: ServiceContext, db: Kysely<DB>, ownerId: string, li
   if (added.items.length === 0) return { ...old, version, rows: total, lastId };
   const front = Buffer.from(added.items.map((i) => i.json).join(','));
   const length = old.length + front.length + (old.runs.length > 0 ? COMMA.length : 0);
-  return { version, shown: old.shown, runs: prepend(old.runs, front), length, ids, rows: total, lastId, encoded: {}, bytes: length + (ids?.size ?? 0) * ID_BYTES };
+  return {
+    version,
+    shown: old.shown,
+    runs: prepend(old.runs, front),
+    length,
+    ids,
+    rows: total,
+    lastId,
+    encoded: {},
+    bytes: length + (ids?.size ?? 0) * ID_BYTES,
+  };
 }

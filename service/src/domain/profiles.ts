@@ -26,8 +26,17 @@ export type SaveResult = { code: typeof Code.ok; profile: Profile } | { code: nu
 
 /** Fields the service sets itself or never keeps; everything else the app sent is stored as sent. */
 const notStored = new Set([
-  'UserId', 'UserType', 'Logo', 'Catalog', 'QRCodeImage', 'GLN', 'BoothManagerPassword', 'OutputState',
-  '__proto__', 'constructor', 'prototype',
+  'UserId',
+  'UserType',
+  'Logo',
+  'Catalog',
+  'QRCodeImage',
+  'GLN',
+  'BoothManagerPassword',
+  'OutputState',
+  '__proto__',
+  'constructor',
+  'prototype',
 ]);
 const MAX_PROFILE_JSON = 64 * 1024;
 

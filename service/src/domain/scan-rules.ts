@@ -19,7 +19,8 @@ const BOOTH_HOLDER_TYPE = 2;
 export const isLocationNumber = (id: string): boolean => id.startsWith('414');
 
 /** A booth holder is a user of the booth-holder kind who holds a booth. */
-export const isBoothHolder = (u: { user_type: number; booth_id: number | null }): boolean => u.user_type === BOOTH_HOLDER_TYPE && u.booth_id !== null;
+export const isBoothHolder = (u: { user_type: number; booth_id: number | null }): boolean =>
+  u.user_type === BOOTH_HOLDER_TYPE && u.booth_id !== null;
 
 /** What a scanned identifier was found to name. */
 export type Named = { kind: 'booth'; boothId: number } | { kind: 'card'; holder: boolean; boothId: number | null };
@@ -39,7 +40,8 @@ export function listFor(named: Named, wanted: ListKind | null): ListKind | null 
 }
 
 /** The booth a filed card stands for: a holder's booth; a visitor's card stands for none. */
-export const boothOfCard = (u: { user_type: number; booth_id: number | null }): number | null => (u.user_type === BOOTH_HOLDER_TYPE ? u.booth_id : null);
+export const boothOfCard = (u: { user_type: number; booth_id: number | null }): number | null =>
+  u.user_type === BOOTH_HOLDER_TYPE ? u.booth_id : null;
 
 /**
  * What a scan's points are given for, once each. A booth earns them once however it was filed (by
@@ -76,7 +78,8 @@ export function earnsScanPoints(scanner: Scanner, account: ScannedAccount | null
   if (account === null) return true;
   if (account.userId === scanner.ownerId) return false;
   const fresh = account.createdAt > now - freshMs;
-  const sameAddress = account.createdFrom !== null && (account.createdFrom === scanner.ownerFrom || account.createdFrom === scanner.requestFrom);
+  const sameAddress =
+    account.createdFrom !== null && (account.createdFrom === scanner.ownerFrom || account.createdFrom === scanner.requestFrom);
   return !(fresh && sameAddress);
 }
 
@@ -88,13 +91,15 @@ export const sqlRules = {
   isLocationNumber: (id: string) => `left(${id}, 3) = '414'`,
   isBoothHolder: (u: string) => `(${u}.user_type = ${BOOTH_HOLDER_TYPE} and ${u}.booth_id is not null)`,
   /** The list a card (user alias `u`) is filed in, `wanted` a text or null. */
-  listOfCard: (u: string, wanted: string) => `case when ${wanted} = 'person' then 'person' when ${sqlRules.isBoothHolder(u)} then 'booth' else 'person' end`,
+  listOfCard: (u: string, wanted: string) =>
+    `case when ${wanted} = 'person' then 'person' when ${sqlRules.isBoothHolder(u)} then 'booth' else 'person' end`,
   /** Whether a card belongs in the list wanted. */
   cardBelongs: (u: string, wanted: string) => `(${wanted} is null or ${wanted} = 'person' or ${sqlRules.isBoothHolder(u)})`,
   /** Whether a location number belongs in the list wanted. */
   boothBelongs: (wanted: string) => `(${wanted} is null or ${wanted} = 'booth')`,
   boothOfCard: (u: string) => `case when ${u}.user_type = ${BOOTH_HOLDER_TYPE} then ${u}.booth_id end`,
-  scoreRef: (list: string, boothId: string, key: string) => `case when ${boothId} is not null then 'booth:#' || ${boothId} else ${list} || ':' || ${key} end`,
+  scoreRef: (list: string, boothId: string, key: string) =>
+    `case when ${boothId} is not null then 'booth:#' || ${boothId} else ${list} || ':' || ${key} end`,
   /**
    * `u` the scanned card's user (all null for a location number), `ownerId`/`ownerFrom` the
    * scanner's, `requestFrom` the scan's address, `now` and `freshMs` milliseconds.

@@ -78,7 +78,10 @@ export class PasswordThrottle {
   /** The try was right: it no longer counts, and the keys in `clear` start afresh. */
   async succeeded(keys: TryKey[], clear: TryKey[] = []): Promise<void> {
     const cleared = new Set(clear.map((k) => k.key));
-    await passwordTryRepo.uncount(this.db, keys.map((k) => k.key).filter((k) => !cleared.has(k)));
+    await passwordTryRepo.uncount(
+      this.db,
+      keys.map((k) => k.key).filter((k) => !cleared.has(k)),
+    );
     await passwordTryRepo.forget(this.db, [...cleared]);
   }
 }

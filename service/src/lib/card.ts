@@ -58,7 +58,17 @@ export interface ListFields {
   list_email: string;
 }
 
-const headKeys = ['FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress', 'Scope'] as const;
+const headKeys = [
+  'FullName',
+  'Mobile',
+  'CompanyName',
+  'BrandName',
+  'JobTitle',
+  'CompanyTel',
+  'WebSite',
+  'CompanyAddress',
+  'Scope',
+] as const;
 
 export function listFieldsOf(profileJson: string): ListFields {
   const p = cardProfile(parseProfile(profileJson));
@@ -69,8 +79,20 @@ export function listFieldsOf(profileJson: string): ListFields {
 
 /** Every key a reader of the card looks for. */
 const readerKeys = [
-  'UserId:', 'UserType:', 'LogoUrl:', 'CatalogUrl:', 'HasPoll:', 'FN:', 'ORG:', 'TITLE:', 'TEL;TYPE=home:', 'TEL;TYPE=work:',
-  'EMAIL;TYPE=internet,work:', 'URL;TYPE=work:', 'ADR;TYPE=work:', 'ActivityField:',
+  'UserId:',
+  'UserType:',
+  'LogoUrl:',
+  'CatalogUrl:',
+  'HasPoll:',
+  'FN:',
+  'ORG:',
+  'TITLE:',
+  'TEL;TYPE=home:',
+  'TEL;TYPE=work:',
+  'EMAIL;TYPE=internet,work:',
+  'URL;TYPE=work:',
+  'ADR;TYPE=work:',
+  'ActivityField:',
 ];
 
 /**
@@ -80,7 +102,7 @@ const readerKeys = [
  */
 function cardValue(text: string): string {
   let out = text;
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const key of readerKeys) {
       if (out.includes(key)) {

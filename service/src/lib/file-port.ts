@@ -61,7 +61,14 @@ export interface ReadConditions {
 
 /** A stored file as the store hands it over: the bytes asked for, or word that the reader's copy is current. */
 export type StoredRead =
-  | { status: 200 | 206; body: Readable; length: number | undefined; contentRange: string | undefined; etag: string | undefined; lastModified: Date | undefined }
+  | {
+      status: 200 | 206;
+      body: Readable;
+      length: number | undefined;
+      contentRange: string | undefined;
+      etag: string | undefined;
+      lastModified: Date | undefined;
+    }
   | { status: 304 | 416 };
 
 /**
@@ -136,4 +143,3 @@ export class StorageUsage {
     if (this.used) this.used.bytes = Math.max(0, this.used.bytes + bytes);
   }
 }
-

@@ -2,7 +2,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { limitedBytes, newStoredName, StorageUsage, storedNamePattern, type FileKind, type FileStore, type StoreSettings } from './file-port.ts';
+import {
+  limitedBytes,
+  newStoredName,
+  StorageUsage,
+  storedNamePattern,
+  type FileKind,
+  type FileStore,
+  type StoreSettings,
+} from './file-port.ts';
 
 export * from './file-port.ts';
 
@@ -15,7 +23,9 @@ const PARTIAL = '.part';
  */
 export async function openFileStore(settings: StoreSettings): Promise<FileStore> {
   const store: FileStore =
-    settings.storageBackend === 's3' ? new (await import('./s3-files.ts')).S3FileStore(settings.s3) : new DiskFileStore(settings.storageDir);
+    settings.storageBackend === 's3'
+      ? new (await import('./s3-files.ts')).S3FileStore(settings.s3)
+      : new DiskFileStore(settings.storageDir);
   await store.init();
   return store;
 }
@@ -97,7 +107,13 @@ export class DiskFileStore implements FileStore {
       const p = name ? this.pathOf(name) : null;
       if (!p) continue;
       const bytes = (await fs.stat(p).catch(() => null))?.size ?? 0;
-      if (await fs.rm(p, { force: true }).then(() => true, () => false)) this.used.add(-bytes);
+      if (
+        await fs.rm(p, { force: true }).then(
+          () => true,
+          () => false,
+        )
+      )
+        this.used.add(-bytes);
     }
   }
 

@@ -142,7 +142,10 @@ export class S3FileStore implements FileStore {
       if (!name || !storedNamePattern.test(name)) continue;
       const bytes = await this.size(name);
       // A removal that fails leaves an unnamed file, which the next sweep takes.
-      const gone = await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name })).then(() => true, () => false);
+      const gone = await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name })).then(
+        () => true,
+        () => false,
+      );
       if (gone) this.used.add(-bytes);
     }
   }

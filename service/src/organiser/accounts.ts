@@ -27,13 +27,21 @@ export function generateOrganiserPassword(): string {
   return randomBytes(15).toString('base64url');
 }
 
-export async function addOrganiser(db: Kysely<DB>, actor: Actor, name: string, password?: string): Promise<{ name: string; password: string; generated: boolean }> {
+export async function addOrganiser(
+  db: Kysely<DB>,
+  actor: Actor,
+  name: string,
+  password?: string,
+): Promise<{ name: string; password: string; generated: boolean }> {
   if (!namePattern.test(name)) throw new OrganiserError('the name must be 2 to 64 letters, digits or . _ @ -');
   const generated = password === undefined || password === '';
   const pw = generated ? generateOrganiserPassword() : password;
   if (pw.length < MIN_PASSWORD) throw new OrganiserError(`the password must have at least ${MIN_PASSWORD} characters`);
   try {
-    await db.insertInto('organisers').values({ name, password_hash: await hashPassword(pw), created_at: Date.now() }).execute();
+    await db
+      .insertInto('organisers')
+      .values({ name, password_hash: await hashPassword(pw), created_at: Date.now() })
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) throw new OrganiserError(`an organiser named "${name}" exists already`, 409);
     throw err;
@@ -79,7 +87,11 @@ async function countTry(db: Kysely<DB>, key: string, now: number): Promise<numbe
  */
 export async function signIn(db: Kysely<DB>, name: string, password: string, address: string): Promise<SignInResult> {
   const now = Date.now();
-  if (Math.random() < 0.01) await db.deleteFrom('organiser_tries').where('window_start', '<', now - SIGN_IN_LIMITS.windowMs).execute();
+  if (Math.random() < 0.01)
+    await db
+      .deleteFrom('organiser_tries')
+      .where('window_start', '<', now - SIGN_IN_LIMITS.windowMs)
+      .execute();
   // Names are counted as typed but folded, so "Admin" and "admin" share their tries.
   const nameKey = `name:${name.normalize('NFC').toLowerCase().slice(0, 100)}`;
   const addressKey = `addr:${address}`;
@@ -102,7 +114,12 @@ export async function signIn(db: Kysely<DB>, name: string, password: string, add
   }
   // A right password takes its try back from the address and starts the name afresh.
   await db.deleteFrom('organiser_tries').where('key', '=', nameKey).execute();
-  await db.updateTable('organiser_tries').set({ tries: sql<number>`tries - 1` }).where('key', '=', addressKey).where('tries', '>', 0).execute();
+  await db
+    .updateTable('organiser_tries')
+    .set({ tries: sql<number>`tries - 1` })
+    .where('key', '=', addressKey)
+    .where('tries', '>', 0)
+    .execute();
   const organiser = { id: Number(row.id), name: row.name };
   await audit(db, { name: organiser.name, address }, 'sign-in', {});
   return { ok: true, organiser };

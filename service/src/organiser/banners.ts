@@ -27,7 +27,13 @@ export function checkLink(link: string): string {
 
 export async function listBanners(db: Kysely<DB>): Promise<BannerRow[]> {
   const rows = await db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute();
-  return rows.map((b) => ({ id: Number(b.id), image: b.image_file, link: b.link, active: Number(b.active) === 1, position: Number(b.position) }));
+  return rows.map((b) => ({
+    id: Number(b.id),
+    image: b.image_file,
+    link: b.link,
+    active: Number(b.active) === 1,
+    position: Number(b.position),
+  }));
 }
 
 /** A banner from the picture's bytes: kind told by content, stored under a name of the service's own. */
@@ -58,7 +64,12 @@ export async function moveBanner(db: Kysely<DB>, actor: Actor, id: number, step:
     // Positions are renumbered in order first, so banners sharing a position move too.
     const order = all.map((b) => b.id);
     [order[i], order[j]] = [order[j]!, order[i]!];
-    for (const [k, bid] of order.entries()) await trx.updateTable('banners').set({ position: k + 1 }).where('id', '=', bid).execute();
+    for (const [k, bid] of order.entries())
+      await trx
+        .updateTable('banners')
+        .set({ position: k + 1 })
+        .where('id', '=', bid)
+        .execute();
   });
   await audit(db, actor, 'move-banner', { id, step });
 }

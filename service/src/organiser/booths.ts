@@ -152,7 +152,11 @@ async function setPassword(db: Kysely<DB>, boothId: number, p: { hash: string; t
  * booth; the token their app holds stops working, so their next save with a password gives the
  * new one.
  */
-export async function newBoothPassword(db: Kysely<DB>, actor: Actor, gln: string): Promise<{ gln: string; name: string; password: string }> {
+export async function newBoothPassword(
+  db: Kysely<DB>,
+  actor: Actor,
+  gln: string,
+): Promise<{ gln: string; name: string; password: string }> {
   const booth = await boothByGln(db, gln);
   const p = await newPassword();
   await setPassword(db, booth.id, p);

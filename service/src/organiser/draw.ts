@@ -35,7 +35,8 @@ function zoneOffset(t: number, timeZone: string): number {
 
 /** The start of the day in the zone, and of the next one. */
 export function dayBounds(date: string, timeZone: string): [number, number] {
-  if (!datePattern.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw new OrganiserError('تاریخ باید به شکل YYYY-MM-DD باشد');
+  if (!datePattern.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
+    throw new OrganiserError('تاریخ باید به شکل YYYY-MM-DD باشد');
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   const start = (utcMidnight: number) => utcMidnight - zoneOffset(utcMidnight - zoneOffset(utcMidnight, timeZone), timeZone);
   return [start(Date.UTC(y, m - 1, d)), start(Date.UTC(y, m - 1, d + 1))];
@@ -77,7 +78,14 @@ export interface DrawResult {
 }
 
 /** Draws with the seed given (to check an earlier draw) or a new random one; the seed is logged. */
-export async function draw(db: Kysely<DB>, actor: Actor, timeZone: string, date: string, winners: number, seed?: string): Promise<DrawResult> {
+export async function draw(
+  db: Kysely<DB>,
+  actor: Actor,
+  timeZone: string,
+  date: string,
+  winners: number,
+  seed?: string,
+): Promise<DrawResult> {
   if (!Number.isInteger(winners) || winners < 1 || winners > 1000) throw new OrganiserError('شمار برندگان باید از ۱ تا ۱۰۰۰ باشد');
   const s = seed && seed.trim() !== '' ? seed.trim() : randomBytes(16).toString('hex');
   if (s.length > 200) throw new OrganiserError('بذر تصادفی بیش از ۲۰۰ نویسه است');

@@ -27,7 +27,12 @@ export interface SeedFile {
 
 const locationNumberPattern = /^414\d{13}$/;
 
-export async function addBooth(db: Kysely<DB>, gln: string, name: string, password?: string): Promise<{ gln: string; name: string; password: string }> {
+export async function addBooth(
+  db: Kysely<DB>,
+  gln: string,
+  name: string,
+  password?: string,
+): Promise<{ gln: string; name: string; password: string }> {
   if (!locationNumberPattern.test(gln)) throw new Error(`location number must be "414" and 13 digits: ${gln}`);
   if (name.trim() === '') throw new Error('booth name is empty');
   if (await boothRepo.byGln(db, gln)) throw new Error(`a booth with location number ${gln} exists already`);
@@ -53,7 +58,11 @@ export async function addGlobalPoll(db: Kysely<DB>, question: string, answers: s
   if (options.length < 2) throw new Error('a poll needs at least two answers');
   return db.transaction().execute(async (trx) => {
     const poll = await pollRepo.create(trx, 'global', null, question);
-    await pollRepo.replaceOptions(trx, poll.id, options.map((voteText) => ({ id: null, voteText, extra: {} })));
+    await pollRepo.replaceOptions(
+      trx,
+      poll.id,
+      options.map((voteText) => ({ id: null, voteText, extra: {} })),
+    );
     return poll.id;
   });
 }
@@ -135,7 +144,12 @@ export async function issueRecoveryCode(
   const user = await userByMobile(db, deskMobile(mobile));
   if (!user) throw new Error(`no user is registered with the mobile number ${mobile}`);
   const issued = await issueCode(db, user, 'recovery', log);
-  return { code: issued.code, expiresAt: new Date(issued.expiresAt), validHours: CODE_LIFETIME_MS.recovery / 3_600_000, user: deskUser(user) };
+  return {
+    code: issued.code,
+    expiresAt: new Date(issued.expiresAt),
+    validHours: CODE_LIFETIME_MS.recovery / 3_600_000,
+    user: deskUser(user),
+  };
 }
 
 /**
@@ -161,5 +175,7 @@ export async function seedIfEmpty(
 ): Promise<{ gln: string; name: string; password: string }[]> {
   if (!seedFile) return [];
   const seed = await readSeed(seedFile);
-  return underLock(database, 'seed', async () => ((await isEmpty(database.db)) ? applySeed(database.db, files, seed, path.dirname(seedFile)) : []));
+  return underLock(database, 'seed', async () =>
+    (await isEmpty(database.db)) ? applySeed(database.db, files, seed, path.dirname(seedFile)) : [],
+  );
 }

@@ -18,13 +18,18 @@ export interface PollResult {
  * Polls with the votes for each live answer. General polls are all listed, hidden ones too; a
  * booth poll is listed while it is live and its owner holds a booth.
  */
-export async function pollResults(db: Kysely<DB>, which: { pollId?: number; boothId?: number; kind?: 'global' | 'booth' } = {}): Promise<PollResult[]> {
+export async function pollResults(
+  db: Kysely<DB>,
+  which: { pollId?: number; boothId?: number; kind?: 'global' | 'booth' } = {},
+): Promise<PollResult[]> {
   const polls = await db
     .selectFrom('polls as p')
     .leftJoin('users as u', 'u.id', 'p.owner_id')
     .leftJoin('booths as b', 'b.id', 'u.booth_id')
     .select(['p.id', 'p.kind', 'p.question', 'p.active', 'b.gln', 'b.name as booth_name', 'b.id as booth_id'])
-    .where((eb) => eb.or([eb('p.kind', '=', 'global'), eb.and([eb('p.active', '=', 1), eb('b.id', 'is not', null), eb('u.user_type', '=', 2)])]))
+    .where((eb) =>
+      eb.or([eb('p.kind', '=', 'global'), eb.and([eb('p.active', '=', 1), eb('b.id', 'is not', null), eb('u.user_type', '=', 2)])]),
+    )
     .$if(which.pollId !== undefined, (q) => q.where('p.id', '=', which.pollId!))
     .$if(which.boothId !== undefined, (q) => q.where('b.id', '=', which.boothId!))
     .$if(which.kind !== undefined, (q) => q.where('p.kind', '=', which.kind!))
@@ -65,7 +70,11 @@ export async function pollResults(db: Kysely<DB>, which: { pollId?: number; boot
 export async function createPoll(db: Kysely<DB>, actor: Actor, question: string, answers: string[]): Promise<number> {
   if (question.trim() === '') throw new OrganiserError('پرسش نظرسنجی خالی است');
   if (answers.filter((a) => a.trim() !== '').length < 2) throw new OrganiserError('نظرسنجی دست کم دو پاسخ می خواهد');
-  const id = await addGlobalPoll(db, question.trim(), answers.map((a) => a.trim()));
+  const id = await addGlobalPoll(
+    db,
+    question.trim(),
+    answers.map((a) => a.trim()),
+  );
   await audit(db, actor, 'add-poll', { id, question: question.trim() });
   return id;
 }
@@ -74,6 +83,10 @@ export async function createPoll(db: Kysely<DB>, actor: Actor, question: string,
 export async function setPollHidden(db: Kysely<DB>, actor: Actor, id: number, hidden: boolean): Promise<void> {
   const poll = await db.selectFrom('polls').select(['id', 'kind']).where('id', '=', id).executeTakeFirst();
   if (!poll || poll.kind !== 'global') throw new OrganiserError(`نظرسنجی عمومی ${id} نیست`, 404);
-  await db.updateTable('polls').set({ active: hidden ? 0 : 1 }).where('id', '=', id).execute();
+  await db
+    .updateTable('polls')
+    .set({ active: hidden ? 0 : 1 })
+    .where('id', '=', id)
+    .execute();
   await audit(db, actor, hidden ? 'hide-poll' : 'show-poll', { id });
 }

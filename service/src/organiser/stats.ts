@@ -149,7 +149,10 @@ class Aggregates {
 
 async function readStats(db: Kysely<DB>, agg: Aggregates): Promise<ShowStats> {
   await agg.catchUp();
-  const all = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const all = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const holders = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -157,7 +160,18 @@ async function readStats(db: Kysely<DB>, agg: Aggregates): Promise<ShowStats> {
     .where('user_type', '=', 2)
     .executeTakeFirstOrThrow();
   const top = [...agg.boothVisitors.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, 10);
-  const names = top.length === 0 ? [] : await db.selectFrom('booths').select(['id', 'gln', 'name']).where('id', 'in', top.map(([id]) => id)).execute();
+  const names =
+    top.length === 0
+      ? []
+      : await db
+          .selectFrom('booths')
+          .select(['id', 'gln', 'name'])
+          .where(
+            'id',
+            'in',
+            top.map(([id]) => id),
+          )
+          .execute();
   const byId = new Map(names.map((b) => [Number(b.id), b]));
   const from = (Math.floor(Date.now() / HOUR) - CHART_HOURS + 1) * HOUR;
   return {

@@ -18,7 +18,15 @@ export async function listTickets(db: Kysely<DB>): Promise<TicketRow[]> {
   const rows = await db
     .selectFrom('tickets')
     .leftJoin('users', 'users.id', 'tickets.user_id')
-    .select(['tickets.id', 'tickets.message', 'tickets.created_at', 'tickets.handled_at', 'tickets.handled_by', 'users.mobile', 'users.profile_json'])
+    .select([
+      'tickets.id',
+      'tickets.message',
+      'tickets.created_at',
+      'tickets.handled_at',
+      'tickets.handled_by',
+      'users.mobile',
+      'users.profile_json',
+    ])
     .orderBy('tickets.id', 'desc')
     .execute();
   return rows.map((t) => ({
@@ -33,7 +41,11 @@ export async function listTickets(db: Kysely<DB>): Promise<TicketRow[]> {
 }
 
 export async function unhandledTickets(db: Kysely<DB>): Promise<number> {
-  const r = await db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('handled_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 

@@ -59,7 +59,12 @@ function databaseStore(db: Kysely<DB>) {
 export type CostlyRoute = 'profileSave' | 'registration' | 'support' | 'pollAnswer';
 
 const limitOf = (settings: Settings, route: CostlyRoute): number =>
-  ({ profileSave: settings.rateProfileSaves, registration: settings.rateRegistrations, support: settings.rateSupport, pollAnswer: settings.ratePollAnswers })[route];
+  ({
+    profileSave: settings.rateProfileSaves,
+    registration: settings.rateRegistrations,
+    support: settings.rateSupport,
+    pollAnswer: settings.ratePollAnswers,
+  })[route];
 
 /**
  * The route config that limits a costly route per client address (`request.ip`, so behind a

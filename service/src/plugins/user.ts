@@ -41,7 +41,8 @@ export async function userMustExist(req: FastifyRequest, reply: FastifyReply): P
  * turned into 7 here, in one place, for the routes with the user hook and those without alike.
  */
 export async function retiredKeyReply(req: FastifyRequest, _reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'object' || payload === null || (payload as { OutputState?: unknown }).OutputState !== Code.notFound) return payload;
+  if (typeof payload !== 'object' || payload === null || (payload as { OutputState?: unknown }).OutputState !== Code.notFound)
+    return payload;
   const id = req.callerUserId;
   if (id === undefined || !(await isRetiredUserId(req.server.ctx.database.db, id))) return payload;
   req.log.info('request with a retired UserId');

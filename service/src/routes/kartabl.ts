@@ -16,10 +16,14 @@ export const visitListRoutes =
     const { ctx } = app;
 
     // Every entry the list takes is filed; the others come back in UnknownContactIds, with 3.
-    app.post('/scan-qrs', { schema: { body: ScanQrsBody, response: { 200: ScanQrsReply } }, config: costly(ctx.settings, 'registration') }, async (req) => {
-      const { code, unknown } = await registerBatch(ctx, req.user.id, list, req.body.ContactIds, req.ip);
-      return reply(code, unknown ? { UnknownContactIds: unknown } : {});
-    });
+    app.post(
+      '/scan-qrs',
+      { schema: { body: ScanQrsBody, response: { 200: ScanQrsReply } }, config: costly(ctx.settings, 'registration') },
+      async (req) => {
+        const { code, unknown } = await registerBatch(ctx, req.user.id, list, req.body.ContactIds, req.ip);
+        return reply(code, unknown ? { UnknownContactIds: unknown } : {});
+      },
+    );
 
     // The reply is kept ready as bytes, compressed too (see ListReplies), and sent as such: the
     // serialiser passes bytes through, and the compression of other replies leaves encoded ones alone.

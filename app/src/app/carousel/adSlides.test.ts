@@ -3,7 +3,11 @@ import { FakeOpener } from '../../platform/opener/fake';
 import type { AdBanner } from '../types';
 import { adSlides, openBanner } from './adSlides';
 
-const banner = (n: number, extra: Partial<AdBanner> = {}): AdBanner => ({ ImageUrl: `images/${n}.png`, Link: `https://s${n}.example/`, ...extra });
+const banner = (n: number, extra: Partial<AdBanner> = {}): AdBanner => ({
+  ImageUrl: `images/${n}.png`,
+  Link: `https://s${n}.example/`,
+  ...extra,
+});
 
 describe('adSlides', () => {
   it.each([
@@ -20,10 +24,13 @@ describe('adSlides', () => {
     expect(new Set(slides.map((s) => s.key)).size).toBe(slides.length);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 42, undefined])('a picture address %j that may not be shown leaves the slide empty', (url) => {
-    const [slide] = adSlides([{ ImageUrl: url as string, Link: 'https://x.example/' }, banner(2), banner(3), banner(4)]);
-    expect(slide?.src).toBe('');
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 42, undefined])(
+    'a picture address %j that may not be shown leaves the slide empty',
+    (url) => {
+      const [slide] = adSlides([{ ImageUrl: url as string, Link: 'https://x.example/' }, banner(2), banner(3), banner(4)]);
+      expect(slide?.src).toBe('');
+    },
+  );
 
   it('takes complete service addresses unchanged', () => {
     const [slide] = adSlides([banner(1, { ImageUrl: 'https://cdn.example/ad.jpg' })]);

@@ -34,7 +34,13 @@ describe('CSV writer', () => {
   });
 
   it('opens with a byte order mark, quotes every field and ends every line in CRLF', () => {
-    const file = writeCsv([{ header: 'الف', value: (r: string) => r }, { header: 'ب', value: () => '' }], ['x']);
+    const file = writeCsv(
+      [
+        { header: 'الف', value: (r: string) => r },
+        { header: 'ب', value: () => '' },
+      ],
+      ['x'],
+    );
     expect(file).toBe(BYTE_ORDER_MARK + '"الف","ب"\r\n"x",""\r\n');
   });
 
@@ -52,14 +58,32 @@ describe('CSV writer', () => {
 });
 
 const persons: ContactRecord[] = [
-  { UserId: 'u1', FullName: 'علی کریمی', CompanyName: 'شرکت "آرمان"، تهران', BrandName: 'آرمان', Mobile: '09121111111', JobTitle: 'مدیر', CompanyTel: '021-1', WebSite: 'arman.ir', Scope: 'صنعت', Email: 'a@arman.ir', CompanyAddress: 'تهران\nخیابان ۱', Logo: 'https://s.ir/a.png', IsSaved: true },
+  {
+    UserId: 'u1',
+    FullName: 'علی کریمی',
+    CompanyName: 'شرکت "آرمان"، تهران',
+    BrandName: 'آرمان',
+    Mobile: '09121111111',
+    JobTitle: 'مدیر',
+    CompanyTel: '021-1',
+    WebSite: 'arman.ir',
+    Scope: 'صنعت',
+    Email: 'a@arman.ir',
+    CompanyAddress: 'تهران\nخیابان ۱',
+    Logo: 'https://s.ir/a.png',
+    IsSaved: true,
+  },
   { UserId: 'u2', FullName: '=2+5', IsSaved: false },
   { FullName: 'بدون شناسه' },
 ];
 const notes: Record<string, string> = { u1: 'یادداشت، با ویرگول\nو خط دوم', u2: '+تماس' };
 const ratings: Record<string, Rating> = { u1: 'hot' };
 const scanned: Record<string, Date> = { u2: new Date(2026, 11, 30, 9, 5, 0) };
-const extrasOf = (e: ContactRecord) => ({ note: notes[String(e.UserId)] ?? '', rating: ratings[String(e.UserId)], scannedAt: scanned[String(e.UserId)] });
+const extrasOf = (e: ContactRecord) => ({
+  note: notes[String(e.UserId)] ?? '',
+  rating: ratings[String(e.UserId)],
+  scannedAt: scanned[String(e.UserId)],
+});
 const noExtras = () => ({ note: '' });
 const day = new Date(2026, 11, 31, 10, 0, 0);
 
@@ -69,9 +93,41 @@ describe('visit list export', () => {
     expect(file.fileName).toBe('visited-persons-2026-12-31.csv');
     expect(file.mimeType).toBe('text/csv');
     const rows = readBack(file.text);
-    expect(rows[0]).toEqual(['نام و نام خانوادگی', 'نام محصول', 'نام شرکت', 'شماره موبایل', 'سمت', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'ایمیل', 'آدرس شرکت', 'تصویر', 'یادداشت', 'ارزیابی', 'زمان اسکن', 'وضعیت ثبت']);
+    expect(rows[0]).toEqual([
+      'نام و نام خانوادگی',
+      'نام محصول',
+      'نام شرکت',
+      'شماره موبایل',
+      'سمت',
+      'تلفن شرکت',
+      'وب سایت',
+      'حوزه فعالیت',
+      'ایمیل',
+      'آدرس شرکت',
+      'تصویر',
+      'یادداشت',
+      'ارزیابی',
+      'زمان اسکن',
+      'وضعیت ثبت',
+    ]);
     expect(rows.slice(1)).toEqual([
-      ['علی کریمی', 'آرمان', 'شرکت "آرمان"، تهران', '09121111111', 'مدیر', '021-1', 'arman.ir', 'صنعت', 'a@arman.ir', 'تهران\nخیابان ۱', 'https://s.ir/a.png', 'یادداشت، با ویرگول\nو خط دوم', 'داغ', '', SAVED_LABEL],
+      [
+        'علی کریمی',
+        'آرمان',
+        'شرکت "آرمان"، تهران',
+        '09121111111',
+        'مدیر',
+        '021-1',
+        'arman.ir',
+        'صنعت',
+        'a@arman.ir',
+        'تهران\nخیابان ۱',
+        'https://s.ir/a.png',
+        'یادداشت، با ویرگول\nو خط دوم',
+        'داغ',
+        '',
+        SAVED_LABEL,
+      ],
       ["'=2+5", '', '', '', '', '', '', '', '', '', '', "'+تماس", '', '2026-12-30 09:05', UNSAVED_LABEL],
       ['بدون شناسه', '', '', '', '', '', '', '', '', '', '', '', '', '', UNSAVED_LABEL],
     ]);
@@ -79,7 +135,22 @@ describe('visit list export', () => {
 
   it('gives the booth list its own columns, catalogue among them', () => {
     const headers = listColumns('booths', noExtras).map((c) => c.header);
-    expect(headers).toEqual(['نام شرکت', 'نام محصول', 'تلفن شرکت', 'وب سایت', 'حوزه فعالیت', 'شماره موبایل', 'ایمیل', 'آدرس شرکت', 'کاتالوگ', 'تصویر', 'یادداشت', 'ارزیابی', 'زمان اسکن', 'وضعیت ثبت']);
+    expect(headers).toEqual([
+      'نام شرکت',
+      'نام محصول',
+      'تلفن شرکت',
+      'وب سایت',
+      'حوزه فعالیت',
+      'شماره موبایل',
+      'ایمیل',
+      'آدرس شرکت',
+      'کاتالوگ',
+      'تصویر',
+      'یادداشت',
+      'ارزیابی',
+      'زمان اسکن',
+      'وضعیت ثبت',
+    ]);
     const rows = readBack(listCsvFile('booths', [{ CompanyName: 'غرفه', Catalog: 'https://s.ir/c.pdf' }], noExtras, day).text);
     expect(rows[1]?.[8]).toBe('https://s.ir/c.pdf');
   });

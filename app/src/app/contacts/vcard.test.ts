@@ -132,7 +132,17 @@ describe('vCard writer, read back by ical.js', () => {
     [
       'missing fields give no lines; the display name falls back to the company',
       { organisation: 'غرفه سبز' },
-      { fn: 'غرفه سبز', n: ['', '', '', '', ''], org: 'غرفه سبز', title: undefined, cell: undefined, email: undefined, url: undefined, photo: undefined, note: undefined },
+      {
+        fn: 'غرفه سبز',
+        n: ['', '', '', '', ''],
+        org: 'غرفه سبز',
+        title: undefined,
+        cell: undefined,
+        email: undefined,
+        url: undefined,
+        photo: undefined,
+        note: undefined,
+      },
     ],
     ['an empty contact still has a display name', {}, { fn: UNNAMED_CONTACT, org: undefined }],
     [
@@ -140,11 +150,7 @@ describe('vCard writer, read back by ical.js', () => {
       { fullName: 'رضا', mobile: '۰۹۱۲ ۱۲۳ ۴۵۶۷', workTel: '۰۲۱-۵۵' },
       { cell: '0912 123 4567', work: '021-55' },
     ],
-    [
-      'only http(s) pictures are carried',
-      { fullName: 'x', photo: 'javascript:alert(1)' },
-      { photo: undefined },
-    ],
+    ['only http(s) pictures are carried', { fullName: 'x', photo: 'javascript:alert(1)' }, { photo: undefined }],
     ['a picture address without a file name is left out', { fullName: 'x', photo: 'https://cdn.example/logos/' }, { photo: undefined }],
     ['a bare host as web site becomes an http address', { fullName: 'x', url: 'example.ir' }, { url: 'http://example.ir' }],
     ['a web site of another scheme is left out', { fullName: 'x', url: 'javascript:alert(1)' }, { url: undefined }],
@@ -192,11 +198,33 @@ describe('vCard writer, read back by ical.js', () => {
 describe('contacts from visit list entries and the own profile', () => {
   it('maps an entry, a number in a field and a note', () => {
     const contact = entryContact(
-      { FullName: 'سارا', CompanyName: 'کاوه', JobTitle: 'طراح', Mobile: 9121234567, CompanyTel: '021', Email: 'a@b.ir', WebSite: 'b.ir', CompanyAddress: 'قم', Logo: 'https://s.ir/a.jpg', Scope: 'نرم‌افزار' },
+      {
+        FullName: 'سارا',
+        CompanyName: 'کاوه',
+        JobTitle: 'طراح',
+        Mobile: 9121234567,
+        CompanyTel: '021',
+        Email: 'a@b.ir',
+        WebSite: 'b.ir',
+        CompanyAddress: 'قم',
+        Logo: 'https://s.ir/a.jpg',
+        Scope: 'نرم‌افزار',
+      },
       'تماس بگیرم',
     );
     const [card] = readCards(writeVcard(contact));
-    expect(card).toMatchObject({ fn: 'سارا', org: 'کاوه', title: 'طراح', cell: '9121234567', work: '021', email: 'a@b.ir', url: 'http://b.ir', adr: 'قم', photo: 'https://s.ir/a.jpg', note: 'تماس بگیرم' });
+    expect(card).toMatchObject({
+      fn: 'سارا',
+      org: 'کاوه',
+      title: 'طراح',
+      cell: '9121234567',
+      work: '021',
+      email: 'a@b.ir',
+      url: 'http://b.ir',
+      adr: 'قم',
+      photo: 'https://s.ir/a.jpg',
+      note: 'تماس بگیرم',
+    });
   });
 
   it('uses the brand as organisation when a booth has no company name', () => {

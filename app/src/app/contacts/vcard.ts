@@ -33,15 +33,13 @@ const MAX_LINE_OCTETS = 75;
 
 /** Escapes a text value: backslash, comma, semicolon and line breaks; other control characters are dropped. */
 export function escapeText(value: string): string {
-  return (
-    value
-      .replace(/\\/g, '\\\\')
-      .replace(/;/g, '\\;')
-      .replace(/,/g, '\\,')
-      .replace(/\r\n|\r|\n|\u2028|\u2029/g, '\\n')
-          .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-      .replace(/\t/g, ' ')
-  );
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n|\u2028|\u2029/g, '\\n')
+    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    .replace(/\t/g, ' ');
 }
 
 /** A telephone value the dialler can use: Persian digits as ASCII, nothing but dialling characters. */

@@ -141,7 +141,11 @@ describe('visit list tools', () => {
     expect(handed.how).toBe('share');
     expect(handed.file).toMatchObject({ fileName: 'علی.vcf', mimeType: 'text/vcard', title: 'علی' });
     const card = new ICAL.Component(ICAL.parse(handed.file.text) as never);
-    expect([card.getFirstPropertyValue('fn'), card.getFirstPropertyValue('tel'), card.getFirstPropertyValue('note')]).toEqual(['علی', '0912', 'قرار فردا']);
+    expect([card.getFirstPropertyValue('fn'), card.getFirstPropertyValue('tel'), card.getFirstPropertyValue('note')]).toEqual([
+      'علی',
+      '0912',
+      'قرار فردا',
+    ]);
     expect(messages).toEqual([]);
   });
 

@@ -12,7 +12,15 @@ import type { ContactRecord } from './contactText';
 import { isSavedEntry } from '../visitLists/visitList';
 import { listCsvFile, listVcfFile, ratingLabel, UNSAVED_LABEL, type ContactExtras, type VisitListKind } from './listExport';
 import { entryContact, vcardFileName, VCARD_MIME_TYPE, writeVcard } from './vcard';
-import { contactRatingKey, createContactRatings, RATING_FILTERS, RATING_LABELS, RATINGS, type Rating, type RatingFilter } from './contactRatings';
+import {
+  contactRatingKey,
+  createContactRatings,
+  RATING_FILTERS,
+  RATING_LABELS,
+  RATINGS,
+  type Rating,
+  type RatingFilter,
+} from './contactRatings';
 import { scanTimeOf } from './scanTimes';
 import { mailtoAddress, smsAddress } from '../../shared/addresses';
 
@@ -157,7 +165,12 @@ export function createVisitListTools(kind: VisitListKind, deps: VisitListToolsDe
       const contact = entryContact(entry, noteOf(entry), ratingLabel(ratingOf(entry)));
       const title = contact.fullName || contact.organisation;
       return report(
-        await deps.share.shareFile({ fileName: vcardFileName(contact), mimeType: VCARD_MIME_TYPE, text: writeVcard(contact), ...(title ? { title } : {}) }),
+        await deps.share.shareFile({
+          fileName: vcardFileName(contact),
+          mimeType: VCARD_MIME_TYPE,
+          text: writeVcard(contact),
+          ...(title ? { title } : {}),
+        }),
       );
     },
     async exportCsv() {

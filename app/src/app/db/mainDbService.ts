@@ -7,15 +7,38 @@
 import type { ServiceReply, UserInfo, PollAnswer } from '../types';
 import type { PickedFile } from '../../platform/ports';
 
-export interface UserIdRequest { UserId: string | undefined }
-export interface ContactRequest { UserId: string | undefined; ContactId: string }
-export interface ContactsRequest { UserId: string | undefined; ContactIds: unknown[] }
-export interface CompanyPollsRequest { CompanyUserId: unknown; UserId: string | undefined }
-export interface PollChoicesRequest { PollDetailIds: unknown[]; UserId: string | undefined }
-export interface SupportRequest { UserId: string | undefined; Message: string }
+export interface UserIdRequest {
+  UserId: string | undefined;
+}
+export interface ContactRequest {
+  UserId: string | undefined;
+  ContactId: string;
+}
+export interface ContactsRequest {
+  UserId: string | undefined;
+  ContactIds: unknown[];
+}
+export interface CompanyPollsRequest {
+  CompanyUserId: unknown;
+  UserId: string | undefined;
+}
+export interface PollChoicesRequest {
+  PollDetailIds: unknown[];
+  UserId: string | undefined;
+}
+export interface SupportRequest {
+  UserId: string | undefined;
+  Message: string;
+}
 /** A transfer or recovery code as typed or scanned; the service reads its digits. */
-export interface TransferRequest { Code: string }
-export interface EditPollRequest { UserId: string | undefined; PollQuestion: string | undefined; Answers: PollAnswer[] | undefined }
+export interface TransferRequest {
+  Code: string;
+}
+export interface EditPollRequest {
+  UserId: string | undefined;
+  PollQuestion: string | undefined;
+  Answers: PollAnswer[] | undefined;
+}
 
 export interface MainDbService {
   addUserCartable(req: ContactRequest): Promise<ServiceReply>;

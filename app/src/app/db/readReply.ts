@@ -29,7 +29,11 @@ export interface RegistrationReading {
  * The registration's reading of its reply. `keyOf` gives an identifier's identity, so that a
  * number the service echoes equals the text that writes it.
  */
-export function readRegistration(reply: ServiceReply | undefined, sent: readonly unknown[], keyOf: (id: unknown) => string): RegistrationReading {
+export function readRegistration(
+  reply: ServiceReply | undefined,
+  sent: readonly unknown[],
+  keyOf: (id: unknown) => string,
+): RegistrationReading {
   // Only an envelope with a code can name anything; what came with no usable reply names nothing.
   const field = reply?.OutputState === undefined ? undefined : reply['UnknownContactIds'];
   const named = new Set((Array.isArray(field) ? (field as unknown[]) : []).map(keyOf));

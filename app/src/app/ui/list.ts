@@ -11,10 +11,22 @@ import { defineContainer } from '@stencil/vue-output-target/runtime';
 export const IonList = /*@__PURE__*/ defineContainer<JSX.IonList>('ion-list', defineList, ['lines', 'inset']);
 
 export const IonItem = /*@__PURE__*/ defineContainer<JSX.IonItem>('ion-item', defineItem, [
-  'color', 'button', 'detail', 'detailIcon', 'disabled', 'download', 'href', 'rel', 'lines', 'target', 'type',
+  'color',
+  'button',
+  'detail',
+  'detailIcon',
+  'disabled',
+  'download',
+  'href',
+  'rel',
+  'lines',
+  'target',
+  'type',
 ]);
 
-export const IonLabel = /*@__PURE__*/ defineContainer<JSX.IonLabel>('ion-label', defineLabel, ['color', 'position', 'ionColor', 'ionStyle'], [
-  'ionColor',
-  'ionStyle',
-]);
+export const IonLabel = /*@__PURE__*/ defineContainer<JSX.IonLabel>(
+  'ion-label',
+  defineLabel,
+  ['color', 'position', 'ionColor', 'ionStyle'],
+  ['ionColor', 'ionStyle'],
+);

@@ -12,7 +12,12 @@ function setUp(opts: { online: boolean; user?: boolean; answer?: (path: string) 
     kartablGhorfeh: JSON.stringify([unsaved('b-1')]),
   };
   if (opts.user !== false) store['userId'] = ME;
-  const t = createTestShell({ store, online: opts.online, manualReplies: opts.manual ?? false, service: (path) => opts.answer?.(path) ?? { OutputState: 0, Items: [] } });
+  const t = createTestShell({
+    store,
+    online: opts.online,
+    manualReplies: opts.manual ?? false,
+    service: (path) => opts.answer?.(path) ?? { OutputState: 0, Items: [] },
+  });
   const stored = (key: string) => JSON.parse(t.platform.store.data.get(key) ?? '[]') as Array<Record<string, unknown>>;
   const registrations = () => t.requests.filter((r) => r.path.endsWith('/scan-qrs')).map((r) => [r.path, r.json]);
   return { t, stored, registrations };
@@ -61,7 +66,10 @@ describe('unsaved entries registered by themselves', () => {
     ['a refusal', { OutputState: 1 }],
   ])('after %s the entries stay unsaved, and the next return of the network sends the same ones again', async (_, first) => {
     let n = 0;
-    const { t, stored, registrations } = setUp({ online: true, answer: (path) => (path === 'kartabl-user/scan-qrs' && ++n === 1 ? first : { OutputState: 0, Items: [] }) });
+    const { t, stored, registrations } = setUp({
+      online: true,
+      answer: (path) => (path === 'kartabl-user/scan-qrs' && ++n === 1 ? first : { OutputState: 0, Items: [] }),
+    });
     await t.start();
     await t.flush();
     expect(stored('kartablUser').map((e) => e['IsSaved'])).toEqual([false, true, false]);
@@ -89,7 +97,11 @@ describe('unsaved entries registered by themselves', () => {
 
 describe('the "همگام سازی" button of a list', () => {
   it('runs the open sequence again, as a new opening does: busy indicator, registration, fetch, the list put in place', async () => {
-    const { t, registrations } = setUp({ online: true, manual: true, answer: (path) => (path.includes('get-kartabl') ? { OutputState: 0, Items: [saved('s-1')] } : { OutputState: 0 }) });
+    const { t, registrations } = setUp({
+      online: true,
+      manual: true,
+      answer: (path) => (path.includes('get-kartabl') ? { OutputState: 0, Items: [saved('s-1')] } : { OutputState: 0 }),
+    });
     const settle = async () => {
       for (let i = 0; i < 4; i++) {
         await t.releaseReplies();

@@ -11,8 +11,22 @@ import { HAND_OVER_FAILED } from '../contacts/visitListTools';
 
 const ME = 'me-1';
 const KINDS = [
-  { page: 'kartabl-user', key: 'kartablUser', fetch: 'kartabl-user/get-kartabl/-1', register: 'kartabl-user/scan-qrs', title: 'FullName', csv: 'visited-persons' },
-  { page: 'kartabl-ghorfeh', key: 'kartablGhorfeh', fetch: 'kartabl-ghorfeh/get-kartabl/-1', register: 'kartabl-ghorfeh/scan-qrs', title: 'CompanyName', csv: 'visited-booths' },
+  {
+    page: 'kartabl-user',
+    key: 'kartablUser',
+    fetch: 'kartabl-user/get-kartabl/-1',
+    register: 'kartabl-user/scan-qrs',
+    title: 'FullName',
+    csv: 'visited-persons',
+  },
+  {
+    page: 'kartabl-ghorfeh',
+    key: 'kartablGhorfeh',
+    fetch: 'kartabl-ghorfeh/get-kartabl/-1',
+    register: 'kartabl-ghorfeh/scan-qrs',
+    title: 'CompanyName',
+    csv: 'visited-booths',
+  },
 ] as const;
 
 async function open(k: (typeof KINDS)[number], stored: unknown[], online: boolean, items: unknown[] = []) {
@@ -22,12 +36,19 @@ async function open(k: (typeof KINDS)[number], stored: unknown[], online: boolea
     service: (path) => (path === k.fetch ? { OutputState: 0, Items: items } : { OutputState: 0 }),
   });
   await t.start();
-  const ctrl = (k.page === 'kartabl-user' ? t.open('kartabl-user', { title: 'kartabl-user' }) : t.open('kartabl-ghorfeh', { title: 'kartabl-ghorfeh' })) as KartablUserCtrl | KartablGhorfehCtrl;
+  const ctrl = (
+    k.page === 'kartabl-user' ? t.open('kartabl-user', { title: 'kartabl-user' }) : t.open('kartabl-ghorfeh', { title: 'kartabl-ghorfeh' })
+  ) as KartablUserCtrl | KartablGhorfehCtrl;
   await t.flush();
   return { t, vm: ctrl.vm };
 }
 
-const entry = (id: string, saved: boolean | undefined, name = `نام ${id}`) => ({ UserId: id, FullName: name, CompanyName: name, ...(saved === undefined ? {} : { IsSaved: saved }) });
+const entry = (id: string, saved: boolean | undefined, name = `نام ${id}`) => ({
+  UserId: id,
+  FullName: name,
+  CompanyName: name,
+  ...(saved === undefined ? {} : { IsSaved: saved }),
+});
 
 describe.each(KINDS)('$page tools', (k) => {
   it('offline: every entry the service lacks is marked and counted', async () => {
@@ -48,7 +69,13 @@ describe.each(KINDS)('$page tools', (k) => {
     const store = Object.fromEntries(first.t.platform.store.data);
     expect(store[k.key]).not.toContain('یادداشت');
 
-    const t = createTestShell({ store, service: (path) => (path === k.fetch ? { OutputState: 0, Items: [{ UserId: 'a', FullName: 'تازه', CompanyName: 'تازه', IsSaved: true }] } : { OutputState: 0 }) });
+    const t = createTestShell({
+      store,
+      service: (path) =>
+        path === k.fetch
+          ? { OutputState: 0, Items: [{ UserId: 'a', FullName: 'تازه', CompanyName: 'تازه', IsSaved: true }] }
+          : { OutputState: 0 },
+    });
     await t.start();
     const ctrl = t.open(k.page as 'kartabl-user', { title: k.page as 'kartabl-user' }) as KartablUserCtrl;
     await t.flush();

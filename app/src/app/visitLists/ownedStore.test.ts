@@ -93,11 +93,17 @@ describe('visit lists over a store that owns their texts away from the interface
     // The scan flow's own entry is recognised after the entries came: its reply settles it in place.
     list.settleScanned(second, true);
     await store.flush();
-    expect(stored(backend, 'kartablGhorfeh')).toEqual([{ ...second, IsSaved: true }, { ...first, IsSaved: true }, person('b1', { IsSaved: false })]);
+    expect(stored(backend, 'kartablGhorfeh')).toEqual([
+      { ...second, IsSaved: true },
+      { ...first, IsSaved: true },
+      person('b1', { IsSaved: false }),
+    ]);
   });
 
-  it('the other writers\' rules run on the brought entries, and the store follows each of them', async () => {
-    const { backend, store } = await open({ kartablUser: JSON.stringify([person('u1', { IsSaved: false }), person('u2', { IsSaved: false }), person('u3')]) });
+  it("the other writers' rules run on the brought entries, and the store follows each of them", async () => {
+    const { backend, store } = await open({
+      kartablUser: JSON.stringify([person('u1', { IsSaved: false }), person('u2', { IsSaved: false }), person('u3')]),
+    });
     const list = visitList(store, 'kartablUser');
     await list.whenReady();
     const mark = list.markFetch();
@@ -111,13 +117,23 @@ describe('visit lists over a store that owns their texts away from the interface
     const result = list.applyFetched(mark, [person('u1'), person('u3'), person('s9')]);
     await store.flush();
     expect(stored(backend)).toEqual(result);
-    expect(result).toEqual([{ UserId: 'u2', IsSaved: false }, { UserId: 'late', IsSaved: false }, person('u1'), person('u3'), person('s9')]);
+    expect(result).toEqual([
+      { UserId: 'u2', IsSaved: false },
+      { UserId: 'late', IsSaved: false },
+      person('u1'),
+      person('u3'),
+      person('s9'),
+    ]);
     expect(list.fileScanned({ UserId: 's9', IsSaved: false })).toBe('known');
     expect(list.fileScanned({ UserId: 'u2', IsSaved: false })).toBe('known');
   });
 
   it('a scan filed before the lists were read is checked by the owner: a card filed already, or a text that is no list, is left alone', async () => {
-    const { backend, store } = await open({ kartablUser: JSON.stringify([person('a')]), kartablGhorfeh: 'not a list', userId: 'me' }, null, false);
+    const { backend, store } = await open(
+      { kartablUser: JSON.stringify([person('a')]), kartablGhorfeh: 'not a list', userId: 'me' },
+      null,
+      false,
+    );
     // The first screen has what it needs before the lists are read.
     expect(store.getItem('userId')).toBe('me');
     const people = visitList(store, 'kartablUser');

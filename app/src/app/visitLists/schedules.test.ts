@@ -84,7 +84,8 @@ async function run(steps: Step[], fates: Fate[], startOnline: boolean): Promise<
       expect(new Set(ids).size, `${when}: ${key} holds a card twice: ${ids.join(',')}`).toBe(ids.length);
       for (const id of scanned) if (keyOf(id) === key && !mayLose.has(id)) expect(ids, `${when}: ${id} lost from ${key}`).toContain(id);
       // An entry counts as saved only once the service has it.
-      for (const e of stored(key)) if (e['IsSaved'] === true) expect(registered[key], `${when}: ${String(e['UserId'])} saved unconfirmed`).toContain(e['UserId']);
+      for (const e of stored(key))
+        if (e['IsSaved'] === true) expect(registered[key], `${when}: ${String(e['UserId'])} saved unconfirmed`).toContain(e['UserId']);
     }
   };
   const scanned = new Set<string>();

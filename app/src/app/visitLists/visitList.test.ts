@@ -27,14 +27,16 @@ describe('the stored form of a visit list', () => {
     expect(idKey(a) === idKey(b)).toBe(same);
   });
 
-  it('writes exactly what JSON.stringify writes, reusing each entry\'s text', () => {
+  it("writes exactly what JSON.stringify writes, reusing each entry's text", () => {
     const items = [{ UserId: 'a', FullName: 'x "quoted" \\ \u2028', IsSaved: false }, { UserId: 2, Nested: { a: [1, null] } }, null, 3];
     const store = new FakeStore({ kartablUser: JSON.stringify(items) });
     const list = visitList(store, 'kartablUser');
     expect(list.fileScanned({ UserId: 'new', IsSaved: false })).toBe('added');
     expect(store.data.get('kartablUser')).toBe(JSON.stringify([{ UserId: 'new', IsSaved: false }, ...items]));
     list.markSaved(['a']);
-    expect(store.data.get('kartablUser')).toBe(JSON.stringify([{ UserId: 'new', IsSaved: false }, { ...(items[0] as object), IsSaved: true }, ...items.slice(1)]));
+    expect(store.data.get('kartablUser')).toBe(
+      JSON.stringify([{ UserId: 'new', IsSaved: false }, { ...(items[0] as object), IsSaved: true }, ...items.slice(1)]),
+    );
   });
 
   it('a text another writer stored is read afresh, not taken from what this list wrote last', () => {
@@ -50,7 +52,12 @@ describe('the stored form of a visit list', () => {
   });
 
   it('a fetch keeps an entry stored after its request left, also under a UserId that was there then', () => {
-    const store = new FakeStore({ kartablGhorfeh: JSON.stringify([{ UserId: 'b1', IsSaved: false }, { UserId: 'b2', IsSaved: true }]) });
+    const store = new FakeStore({
+      kartablGhorfeh: JSON.stringify([
+        { UserId: 'b1', IsSaved: false },
+        { UserId: 'b2', IsSaved: true },
+      ]),
+    });
     const list = visitList(store, 'kartablGhorfeh');
     const older = list.markFetch();
     // A registration is told b1 is unknown and drops it, then b1 is scanned anew.
@@ -60,13 +67,24 @@ describe('the stored form of a visit list', () => {
   });
 
   it('a fetch keeps every entry unsaved when its request left, whatever a registration was answered', () => {
-    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'a', IsSaved: false }, { UserId: 'b', IsSaved: true }]) });
+    const store = new FakeStore({
+      kartablUser: JSON.stringify([
+        { UserId: 'a', IsSaved: false },
+        { UserId: 'b', IsSaved: true },
+      ]),
+    });
     const list = visitList(store, 'kartablUser');
     expect(list.applyFetched(list.markFetch(), [{ UserId: 's' }])).toEqual([{ UserId: 'a', IsSaved: false }, { UserId: 's' }]);
   });
 
   it('a registration drops only the very entries it sent that the service named unknown, and only while unsaved', () => {
-    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'x', IsSaved: false }, { UserId: 12, IsSaved: false }, { UserId: 'ok', IsSaved: false }]) });
+    const store = new FakeStore({
+      kartablUser: JSON.stringify([
+        { UserId: 'x', IsSaved: false },
+        { UserId: 12, IsSaved: false },
+        { UserId: 'ok', IsSaved: false },
+      ]),
+    });
     const list = visitList(store, 'kartablUser');
     const batch = list.unsavedBatch();
     expect(batch.ids).toEqual(['x', 12, 'ok']);
@@ -83,10 +101,26 @@ describe('the stored form of a visit list', () => {
 
   // What stands in the list when a scan's own reply comes, and what the reply leaves there.
   it.each<[string, (list: ReturnType<typeof visitList>) => void, boolean, unknown[]]>([
-    ['its entry still there, accepted: saved', () => {}, true, [{ UserId: 'p', IsSaved: true }, { UserId: 'o', IsSaved: true }]],
-    ['its entry still there, refused: unsaved', () => {}, false, [{ UserId: 'p', IsSaved: false }, { UserId: 'o', IsSaved: true }]],
     [
-      'the service\'s copy in its place (a fetch), accepted: the copy stays as received',
+      'its entry still there, accepted: saved',
+      () => {},
+      true,
+      [
+        { UserId: 'p', IsSaved: true },
+        { UserId: 'o', IsSaved: true },
+      ],
+    ],
+    [
+      'its entry still there, refused: unsaved',
+      () => {},
+      false,
+      [
+        { UserId: 'p', IsSaved: false },
+        { UserId: 'o', IsSaved: true },
+      ],
+    ],
+    [
+      "the service's copy in its place (a fetch), accepted: the copy stays as received",
       (list) => list.applyFetched(list.markFetch(), [{ UserId: 'p', FullName: 'from service' }]),
       true,
       [{ UserId: 'p', FullName: 'from service' }],
@@ -98,21 +132,30 @@ describe('the stored form of a visit list', () => {
         list.fileScanned({ UserId: 'p', IsSaved: false, FullName: 'again' });
       },
       true,
-      [{ UserId: 'p', IsSaved: false, FullName: 'again' }, { UserId: 'o', IsSaved: true }],
+      [
+        { UserId: 'p', IsSaved: false, FullName: 'again' },
+        { UserId: 'o', IsSaved: true },
+      ],
     ],
     [
       'dropped with no other of its UserId, accepted: back at the front, saved',
       (list) => list.dropUnknown(list.unsavedBatch(), ['p']),
       true,
-      [{ UserId: 'p', IsSaved: true }, { UserId: 'o', IsSaved: true }],
+      [
+        { UserId: 'p', IsSaved: true },
+        { UserId: 'o', IsSaved: true },
+      ],
     ],
     [
       'dropped with no other of its UserId, refused: back at the front, unsaved',
       (list) => list.dropUnknown(list.unsavedBatch(), ['p']),
       false,
-      [{ UserId: 'p', IsSaved: false }, { UserId: 'o', IsSaved: true }],
+      [
+        { UserId: 'p', IsSaved: false },
+        { UserId: 'o', IsSaved: true },
+      ],
     ],
-  ])('a scan counts as saved only on the service\'s success for the entry it filed: %s', (_, meanwhile, accepted, after) => {
+  ])("a scan counts as saved only on the service's success for the entry it filed: %s", (_, meanwhile, accepted, after) => {
     const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'o', IsSaved: true }]) });
     const list = visitList(store, 'kartablUser');
     const entry = { UserId: 'p', IsSaved: false };
@@ -122,8 +165,13 @@ describe('the stored form of a visit list', () => {
     expect(JSON.parse(store.data.get('kartablUser')!)).toEqual(after);
   });
 
-  it('a registration\'s success marks only the very entries it sent, not the same card filed anew meanwhile', () => {
-    const store = new FakeStore({ kartablUser: JSON.stringify([{ UserId: 'a', IsSaved: false }, { UserId: 'b', IsSaved: false }]) });
+  it("a registration's success marks only the very entries it sent, not the same card filed anew meanwhile", () => {
+    const store = new FakeStore({
+      kartablUser: JSON.stringify([
+        { UserId: 'a', IsSaved: false },
+        { UserId: 'b', IsSaved: false },
+      ]),
+    });
     const list = visitList(store, 'kartablUser');
     const batch = list.unsavedBatch();
     list.dropUnknown(list.unsavedBatch(), ['a']);
@@ -142,7 +190,9 @@ describe('the stored form of a visit list', () => {
   });
 
   it('the search text: every field as text, small letters, empty and missing fields left out', () => {
-    expect(searchText({ A: 'Ab', B: 3, C: true, D: false, E: null, F: undefined, G: '' })).toBe(['ab', '3', 'true', 'false'].join('\u0001'));
+    expect(searchText({ A: 'Ab', B: 3, C: true, D: false, E: null, F: undefined, G: '' })).toBe(
+      ['ab', '3', 'true', 'false'].join('\u0001'),
+    );
     expect(searchText(null)).toBe('');
   });
 });

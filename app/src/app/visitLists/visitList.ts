@@ -20,10 +20,7 @@ export type VisitListKey = 'kartablUser' | 'kartablGhorfeh';
 /** One entry: a scanned card plus IsSaved, or whatever the service sent. Every field may be missing. */
 export type KartablItem = Record<string, unknown>;
 
-export type StoredList =
-  | { state: 'none' }
-  | { state: 'list'; items: readonly KartablItem[] }
-  | { state: 'unreadable' };
+export type StoredList = { state: 'none' } | { state: 'list'; items: readonly KartablItem[] } | { state: 'unreadable' };
 
 /** The result of the scan flow's filing of a card at scan time. */
 export type FileOutcome = 'added' | 'known' | 'unreadable';

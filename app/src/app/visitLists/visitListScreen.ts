@@ -128,7 +128,10 @@ export function onEntriesRegistered(store: object, listener: RegisteredListener)
  * Sending the same entries again after a reply that was lost files nothing twice: the service
  * files a contact once.
  */
-export async function registerUnsavedEntries(deps: RegisterDeps, def: Pick<VisitListDef<VisitListNames>, 'key' | 'register'>): Promise<void> {
+export async function registerUnsavedEntries(
+  deps: RegisterDeps,
+  def: Pick<VisitListDef<VisitListNames>, 'key' | 'register'>,
+): Promise<void> {
   const { vmnav, mainDbService } = deps;
   if (vmnav.networkState === 'offline') return;
   const list = visitList(deps.store, def.key);
@@ -149,11 +152,10 @@ export async function registerUnsavedEntries(deps: RegisterDeps, def: Pick<Visit
  * Creates a list screen's model; `own` adds that screen's own actions (functions only). The
  * screen runs `init` once it has its model.
  */
-export function createVisitListModel<N extends VisitListNames, O extends Record<string, (...args: never[]) => unknown> = Record<never, never>>(
-  ctx: ScreenContext,
-  def: VisitListDef<N>,
-  own?: O,
-): VisitListModel<N> & O {
+export function createVisitListModel<
+  N extends VisitListNames,
+  O extends Record<string, (...args: never[]) => unknown> = Record<never, never>,
+>(ctx: ScreenContext, def: VisitListDef<N>, own?: O): VisitListModel<N> & O {
   const { vmnav, loadingModal, mainDbService } = ctx;
   const list = visitList(ctx.store, def.key);
 

@@ -14,7 +14,13 @@ const ME = 'me-1';
 type Kind = 'person' | 'booth';
 const KINDS: Array<{ kind: Kind; key: string; page: 'kartabl-user' | 'kartabl-ghorfeh'; register: string; fetch: string }> = [
   { kind: 'person', key: 'kartablUser', page: 'kartabl-user', register: 'kartabl-user/scan-qrs', fetch: 'kartabl-user/get-kartabl/-1' },
-  { kind: 'booth', key: 'kartablGhorfeh', page: 'kartabl-ghorfeh', register: 'kartabl-ghorfeh/scan-qrs', fetch: 'kartabl-ghorfeh/get-kartabl/-1' },
+  {
+    kind: 'booth',
+    key: 'kartablGhorfeh',
+    page: 'kartabl-ghorfeh',
+    register: 'kartabl-ghorfeh/scan-qrs',
+    fetch: 'kartabl-ghorfeh/get-kartabl/-1',
+  },
 ];
 
 interface ListVm {
@@ -28,7 +34,13 @@ interface ListVm {
   picture(e: Record<string, unknown>): string;
 }
 
-const entry = (id: string, saved?: boolean, more: Record<string, unknown> = {}) => ({ UserId: id, FullName: `name ${id}`, CompanyName: `co ${id}`, ...(saved === undefined ? {} : { IsSaved: saved }), ...more });
+const entry = (id: string, saved?: boolean, more: Record<string, unknown> = {}) => ({
+  UserId: id,
+  FullName: `name ${id}`,
+  CompanyName: `co ${id}`,
+  ...(saved === undefined ? {} : { IsSaved: saved }),
+  ...more,
+});
 
 interface Setup {
   online?: boolean;
@@ -44,7 +56,8 @@ async function open(k: (typeof KINDS)[number], s: Setup = {}) {
     store,
     online: s.online ?? true,
     manualReplies: s.manual ?? false,
-    service: (path, req) => (path === 'public/get-active-ads' ? { OutputState: 1 } : s.answer ? s.answer(path, req) : { OutputState: 0, Items: [] }),
+    service: (path, req) =>
+      path === 'public/get-active-ads' ? { OutputState: 1 } : s.answer ? s.answer(path, req) : { OutputState: 0, Items: [] },
   });
   await t.start();
   // Stored once the app runs, as a scan would store it: the quiet registration at start has
@@ -105,18 +118,118 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
   const xName = k.kind === 'person' ? 'کارت جعلی' : 'غرفه جعلی';
   const cName = k.kind === 'person' ? 'name c' : 'co c';
   it.each<[string, FakeAnswer, Array<[string, unknown]>, Array<{ text: string; type: string }>]>([
-    ['0: every entry sent is saved', { OutputState: 0 }, [['x', true], ['a', true], ['b', true], ['c', true]], []],
-    ['3 from an older service, naming none: every entry kept, unsaved', { OutputState: 3 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['3 naming the forged card: only it goes, once told by name', { OutputState: 3, UnknownContactIds: ['x'] }, [['a', false], ['b', true], ['c', undefined]], named(xName)],
-    ['another code naming two: both go, named in list order', { OutputState: 1, UnknownContactIds: ['c', 'x'] }, [['a', false], ['b', true]], named(xName, cName)],
-    ['3 naming a saved entry and one never sent: nothing goes', { OutputState: 3, UnknownContactIds: ['b', 'nobody'] }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['3 whose UnknownContactIds is no list: nothing goes', { OutputState: 3, UnknownContactIds: 'x' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['no OutputState, naming the forged card: a failure that names nothing', { rawBody: '{"UnknownContactIds":["x"]}' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['HTTP 500: every entry kept, unsaved', { httpStatus: 500 }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['a transport failure: every entry kept, unsaved', 'network', [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
-    ['a body that is no JSON object: every entry kept, unsaved', { rawBody: '<html>' }, [['x', false], ['a', false], ['b', true], ['c', undefined]], []],
+    [
+      '0: every entry sent is saved',
+      { OutputState: 0 },
+      [
+        ['x', true],
+        ['a', true],
+        ['b', true],
+        ['c', true],
+      ],
+      [],
+    ],
+    [
+      '3 from an older service, naming none: every entry kept, unsaved',
+      { OutputState: 3 },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      '3 naming the forged card: only it goes, once told by name',
+      { OutputState: 3, UnknownContactIds: ['x'] },
+      [
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      named(xName),
+    ],
+    [
+      'another code naming two: both go, named in list order',
+      { OutputState: 1, UnknownContactIds: ['c', 'x'] },
+      [
+        ['a', false],
+        ['b', true],
+      ],
+      named(xName, cName),
+    ],
+    [
+      '3 naming a saved entry and one never sent: nothing goes',
+      { OutputState: 3, UnknownContactIds: ['b', 'nobody'] },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      '3 whose UnknownContactIds is no list: nothing goes',
+      { OutputState: 3, UnknownContactIds: 'x' },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      'no OutputState, naming the forged card: a failure that names nothing',
+      { rawBody: '{"UnknownContactIds":["x"]}' },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      'HTTP 500: every entry kept, unsaved',
+      { httpStatus: 500 },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      'a transport failure: every entry kept, unsaved',
+      'network',
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
+    [
+      'a body that is no JSON object: every entry kept, unsaved',
+      { rawBody: '<html>' },
+      [
+        ['x', false],
+        ['a', false],
+        ['b', true],
+        ['c', undefined],
+      ],
+      [],
+    ],
   ])('registration answered with %s', async (_, answer, after, messages) => {
-    const { t, stored, paths } = await open(k, { stored: forged, answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [] }) });
+    const { t, stored, paths } = await open(k, {
+      stored: forged,
+      answer: (path) => (path === k.register ? answer : { OutputState: 0, Items: [] }),
+    });
     await t.flush();
     expect(t.requests[0]!.json).toEqual({ UserId: ME, ContactIds: ['x', 'a', 'c'] });
     expect(paths()).toEqual([k.register, k.fetch]);
@@ -127,7 +240,11 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
 
   it.each<[string, FakeAnswer, string[]]>([
     ['refused naming none: they stay beside the service list, unsaved, and go again next time', { OutputState: 3 }, ['x', 'a', 'c', 's1']],
-    ['refused naming the forged card: the good ones stay beside the service list', { OutputState: 3, UnknownContactIds: ['x'] }, ['a', 'c', 's1']],
+    [
+      'refused naming the forged card: the good ones stay beside the service list',
+      { OutputState: 3, UnknownContactIds: ['x'] },
+      ['a', 'c', 's1'],
+    ],
   ])('registration %s', async (_, answer, after) => {
     const { t, stored, list, vm } = await open(k, {
       stored: forged,
@@ -135,7 +252,11 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
     });
     await t.flush();
     expect((stored() ?? []).map((e) => e['UserId'])).toEqual(after);
-    expect(stored()!.filter((e) => e['UserId'] !== 's1').every((e) => e['IsSaved'] !== true)).toBe(true);
+    expect(
+      stored()!
+        .filter((e) => e['UserId'] !== 's1')
+        .every((e) => e['IsSaved'] !== true),
+    ).toBe(true);
     expect(list().map((e) => e['UserId'])).toEqual(after);
     expect(vm.dataLoaded).toBe(true);
   });
@@ -152,7 +273,10 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
   });
 
   it('a non-empty fetch replaces the stored list whole, in the order received, without adding IsSaved', async () => {
-    const items = [{ UserId: 'x', FullName: 'x' }, { UserId: 7, FullName: 'y' }];
+    const items = [
+      { UserId: 'x', FullName: 'x' },
+      { UserId: 7, FullName: 'y' },
+    ];
     const { t, stored, list } = await open(k, { stored: [entry('a', true)], answer: () => ({ OutputState: 0, Items: items }) });
     await t.flush();
     expect(stored()).toEqual(items);
@@ -203,7 +327,10 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
     ['a transport failure', 'network'],
   ])('a registration with %s completes: the fetch runs and the busy indicator goes', async (_, answer) => {
     const items = [entry('s', true)];
-    const { t, paths, stored } = await open(k, { stored: [entry('a', false)], answer: (p) => (p === k.register ? answer : { OutputState: 0, Items: items }) });
+    const { t, paths, stored } = await open(k, {
+      stored: [entry('a', false)],
+      answer: (p) => (p === k.register ? answer : { OutputState: 0, Items: items }),
+    });
     await t.flush();
     expect(paths()).toEqual([k.register, k.fetch]);
     expect(t.ctx.loadingModal.visible).toBe(false);
@@ -231,17 +358,20 @@ describe.each(KINDS)('$page: the open sequence', (k) => {
     expect(stored()).toEqual(kept);
   });
 
-  it.each(['{"broken', '{"a":1}', '"text"'])('a stored text %s that is no list is kept as it is; the screen says so and shows what it can', async (text) => {
-    for (const online of [true, false]) {
-      const items = [entry('s', true)];
-      const { t, vm, list } = await open(k, { stored: text, online, answer: () => ({ OutputState: 0, Items: items }) });
-      await t.flush();
-      expect(t.platform.store.data.get(k.key)).toBe(text);
-      expect(t.messages[0]).toEqual({ text: UNREADABLE_LIST_MESSAGE, type: 'danger' });
-      expect(vm.dataLoaded).toBe(true);
-      expect(list()).toEqual(online ? items : []);
-    }
-  });
+  it.each(['{"broken', '{"a":1}', '"text"'])(
+    'a stored text %s that is no list is kept as it is; the screen says so and shows what it can',
+    async (text) => {
+      for (const online of [true, false]) {
+        const items = [entry('s', true)];
+        const { t, vm, list } = await open(k, { stored: text, online, answer: () => ({ OutputState: 0, Items: items }) });
+        await t.flush();
+        expect(t.platform.store.data.get(k.key)).toBe(text);
+        expect(t.messages[0]).toEqual({ text: UNREADABLE_LIST_MESSAGE, type: 'danger' });
+        expect(vm.dataLoaded).toBe(true);
+        expect(list()).toEqual(online ? items : []);
+      }
+    },
+  );
 
   it('the registration op completes once, at once when there is nothing to send', async () => {
     const { t, vm } = await open(k, { online: false, stored: [entry('a', true)] });
@@ -264,7 +394,10 @@ describe.each(KINDS)('$page: writers interleaved', (k) => {
   }
 
   it('a scan stored while the fetch is under way survives the fetch, at the front', async () => {
-    const s = await open(k, { manual: true, answer: (p) => (p === k.fetch ? { OutputState: 0, Items: [entry('s1', true), entry('s2', true)] } : { OutputState: 0 }) });
+    const s = await open(k, {
+      manual: true,
+      answer: (p) => (p === k.fetch ? { OutputState: 0, Items: [entry('s1', true), entry('s2', true)] } : { OutputState: 0 }),
+    });
     await s.t.flush();
     expect(s.paths()).toEqual([k.fetch]);
     await scanIn(s.t, 'new');
@@ -293,7 +426,8 @@ describe.each(KINDS)('$page: writers interleaved', (k) => {
     t.platform.http.holdReplies = false;
     t.open(k.page);
     await t.flush();
-    const stored = () => (JSON.parse(t.platform.store.data.get(k.key)!) as Array<Record<string, unknown>>).map((e) => [e['UserId'], e['IsSaved']]);
+    const stored = () =>
+      (JSON.parse(t.platform.store.data.get(k.key)!) as Array<Record<string, unknown>>).map((e) => [e['UserId'], e['IsSaved']]);
     // The fetch wrote the service's list; the card still waiting for its reply is kept at the front.
     expect(stored()).toEqual([
       ['late', false],
@@ -324,7 +458,12 @@ describe.each(KINDS)('$page: writers interleaved', (k) => {
     let scans = 0;
     const s = await open(k, {
       manual: true,
-      answer: (p) => (p === 'main/scan-qr' ? (scans++, { OutputState: 1 }) : p === k.fetch ? { OutputState: 0, Items: [entry('s1', true)] } : { OutputState: 0 }),
+      answer: (p) =>
+        p === 'main/scan-qr'
+          ? (scans++, { OutputState: 1 })
+          : p === k.fetch
+            ? { OutputState: 0, Items: [entry('s1', true)] }
+            : { OutputState: 0 },
     });
     await scanIn(s.t, 'x');
     await s.t.releaseReplies();
@@ -402,7 +541,12 @@ describe('pictures, polls and catalogues', () => {
     ['a script address', 'javascript:alert(1)//x.png', true, PLACEHOLDER_PICTURE],
     ['inline picture data', 'data:image/png;base64,iVBORw0KGgo=', true, 'data:image/png;base64,iVBORw0KGgo='],
     ['inline picture data offline', 'data:image/png;base64,iVBORw0KGgo=', false, PLACEHOLDER_PICTURE],
-    ['inline svg picture data (drawn as a picture, never run)', 'data:image/svg+xml,<svg onload=alert(1)>', true, 'data:image/svg+xml,<svg onload=alert(1)>'],
+    [
+      'inline svg picture data (drawn as a picture, never run)',
+      'data:image/svg+xml,<svg onload=alert(1)>',
+      true,
+      'data:image/svg+xml,<svg onload=alert(1)>',
+    ],
     ['inline data that is no picture', 'data:text/html,<script>alert(1)</script>', true, PLACEHOLDER_PICTURE],
     ['a relative file of the app', 'images/x.png', true, 'images/x.png'],
     ['a file of the device', 'file:///data/x.png', true, 'file:///data/x.png'],
@@ -506,9 +650,16 @@ describe('pictures, polls and catalogues', () => {
 describe('the search filter while typing on and deleting', () => {
   it('always shows exactly the entries a fresh filter of the whole list would', async () => {
     const fc = (await import('fast-check')).default;
-    const stored = Array.from({ length: 60 }, (_, i) => ({ UserId: `id${i}`, FullName: ['ab', 'ba', 'Abc', 'cab', 'bb'][i % 5]! + i, IsSaved: i % 2 === 0 }));
+    const stored = Array.from({ length: 60 }, (_, i) => ({
+      UserId: `id${i}`,
+      FullName: ['ab', 'ba', 'Abc', 'cab', 'bb'][i % 5]! + i,
+      IsSaved: i % 2 === 0,
+    }));
     const { vm, rows } = await open(KINDS[0]!, { online: false, stored });
-    const naive = (q: string) => stored.filter((e) => q === '' || Object.values(e).some((v) => String(v).toLowerCase().includes(q.toLowerCase()))).map((e) => e.UserId);
+    const naive = (q: string) =>
+      stored
+        .filter((e) => q === '' || Object.values(e).some((v) => String(v).toLowerCase().includes(q.toLowerCase())))
+        .map((e) => e.UserId);
     fc.assert(
       fc.property(fc.array(fc.oneof(fc.constantFrom('a', 'b', 'C', '1', 't'), fc.constant('⌫')), { maxLength: 25 }), (keys) => {
         let q = '';
@@ -525,10 +676,27 @@ describe('the search filter while typing on and deleting', () => {
 });
 
 describe('both list screens: one model', () => {
-  const SHARED = ['title', 'tools', 'dataLoaded', 'searchInput', 'selectedKartabl', 'unreadable', 'visibleRows', 'panelEntry', 'init', 'showDetail', 'closeKatable', 'back', 'picture'];
+  const SHARED = [
+    'title',
+    'tools',
+    'dataLoaded',
+    'searchInput',
+    'selectedKartabl',
+    'unreadable',
+    'visibleRows',
+    'panelEntry',
+    'init',
+    'showDetail',
+    'closeKatable',
+    'back',
+    'picture',
+  ];
   it.each([
     { k: KINDS[0]!, own: ['kartablUsers', 'getKartablUsers', 'addUsSavedUserKartables'] },
-    { k: KINDS[1]!, own: ['kartablGhorfeh', 'getKartablGhorfeh', 'addUsSavedGhorfehKartables', 'pollDisabled', 'catalogLink', 'showPoll', 'showCatalog'] },
+    {
+      k: KINDS[1]!,
+      own: ['kartablGhorfeh', 'getKartablGhorfeh', 'addUsSavedGhorfehKartables', 'pollDisabled', 'catalogLink', 'showPoll', 'showCatalog'],
+    },
   ])('$k.page holds the shared members and its own names, and nothing else', async ({ k, own }) => {
     const { t, vm, list } = await open(k, { answer: () => ({ OutputState: 0, Items: [entry('a', true)] }) });
     await t.flush();
@@ -549,7 +717,8 @@ describe('both list screens: one model', () => {
     t.platform.network.setOnline(true);
     await t.flush();
     t.requests.length = 0;
-    const names = k.kind === 'person' ? ['addUsSavedUserKartables', 'getKartablUsers'] : ['addUsSavedGhorfehKartables', 'getKartablGhorfeh'];
+    const names =
+      k.kind === 'person' ? ['addUsSavedUserKartables', 'getKartablUsers'] : ['addUsSavedGhorfehKartables', 'getKartablGhorfeh'];
     for (const name of names) await (vm[name] as () => Promise<unknown>)();
     await t.flush();
     expect(paths()).toEqual([k.register, k.fetch]);

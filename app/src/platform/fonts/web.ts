@@ -30,12 +30,16 @@ async function reloadFailedFaces(): Promise<void> {
   const results = await Promise.allSettled(
     failed.map(async (face) => {
       const rule = rules.find(
-        (r) => unquote(r.style.getPropertyValue('font-family')) === unquote(face.family) && (r.style.getPropertyValue('font-weight') || 'normal') === face.weight,
+        (r) =>
+          unquote(r.style.getPropertyValue('font-family')) === unquote(face.family) &&
+          (r.style.getPropertyValue('font-weight') || 'normal') === face.weight,
       );
       if (!rule) return;
       // The rule's addresses are relative to its style sheet, a new face's to the page.
       const base = rule.parentStyleSheet?.href ?? document.baseURI;
-      const src = rule.style.getPropertyValue('src').replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_m, _q: string, href: string) => `url("${new URL(href, base).href}")`);
+      const src = rule.style
+        .getPropertyValue('src')
+        .replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (_m, _q: string, href: string) => `url("${new URL(href, base).href}")`);
       const fresh = new FontFace(face.family, src, {
         weight: face.weight,
         style: face.style,

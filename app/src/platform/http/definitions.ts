@@ -2,8 +2,7 @@
 
 /** The outcome of one HTTP exchange. A transport failure or time-out is a value, never a throw. */
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; reason: 'timeout' | 'network' | 'status'; status?: number };
+  { ok: true; status: number; body: unknown } | { ok: false; reason: 'timeout' | 'network' | 'status'; status?: number };
 
 export interface MultipartFile {
   /** Form field name the part travels under. */

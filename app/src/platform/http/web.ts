@@ -43,10 +43,13 @@ export class FetchHttp implements HttpPort {
   private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS,
+    );
     try {
       const res = await this.fetchFn(url, { credentials: 'omit', ...init, signal: controller.signal });
       const text = await res.text();

@@ -18,4 +18,3 @@ export class BrowserOpener implements UrlOpener {
     if (link !== undefined) window.location.href = link;
   }
 }
-

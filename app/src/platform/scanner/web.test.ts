@@ -21,7 +21,7 @@ describe('the browser scanner', () => {
     ['qr_code', 'QR_CODE'],
     ['ean_13', 'EAN_13'],
     ['data_matrix', 'DATA_MATRIX'],
-  ])('reports %s as %s, the phone scanner\'s name', (format, name) => {
+  ])("reports %s as %s, the phone scanner's name", (format, name) => {
     expect(formatName(format)).toBe(name);
   });
 });

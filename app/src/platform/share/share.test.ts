@@ -14,7 +14,9 @@ interface Browser {
   timers: Array<() => void>;
 }
 
-function browser(opts: { canShare?: boolean | 'missing' | 'throws'; share?: 'ok' | 'AbortError' | 'NotAllowedError'; document?: boolean } = {}): Browser {
+function browser(
+  opts: { canShare?: boolean | 'missing' | 'throws'; share?: 'ok' | 'AbortError' | 'NotAllowedError'; document?: boolean } = {},
+): Browser {
   const b: Browser = { shared: [], links: [], blobs: new Map(), revoked: [], timers: [], deps: undefined as never };
   const nav =
     opts.canShare === 'missing'
@@ -38,7 +40,20 @@ function browser(opts: { canShare?: boolean | 'missing' | 'throws'; share?: 'ok'
   const document = {
     body,
     createElement: () => {
-      const link = { href: '', download: '', rel: '', style: {}, clicked: false, inPage: false, click() { link.clicked = link.inPage; }, remove() { link.inPage = false; } };
+      const link = {
+        href: '',
+        download: '',
+        rel: '',
+        style: {},
+        clicked: false,
+        inPage: false,
+        click() {
+          link.clicked = link.inPage;
+        },
+        remove() {
+          link.inPage = false;
+        },
+      };
       return link;
     },
   };

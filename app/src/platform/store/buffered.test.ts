@@ -78,7 +78,13 @@ describe('BufferedStore', () => {
     await backend.step();
     await backend.step();
     await store.flush();
-    expect(backend.batches).toEqual([[['userId', 'u2']], [['userId', null], ['userInfo', null]]]);
+    expect(backend.batches).toEqual([
+      [['userId', 'u2']],
+      [
+        ['userId', null],
+        ['userInfo', null],
+      ],
+    ]);
     expect([...backend.data]).toEqual([]);
     const again = new BufferedStore(backend);
     await again.load();
@@ -138,7 +144,14 @@ describe('BufferedStore', () => {
     const backend = new SlowBackend();
     const store = new BufferedStore(backend);
     await store.load();
-    const list = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ UserId: `u-${i}`, FullName: 'نام و نام خانوادگی نمونه', CompanyName: 'شرکت نمونه با نامی بلند', IsSaved: true })));
+    const list = JSON.stringify(
+      Array.from({ length: 10_000 }, (_, i) => ({
+        UserId: `u-${i}`,
+        FullName: 'نام و نام خانوادگی نمونه',
+        CompanyName: 'شرکت نمونه با نامی بلند',
+        IsSaved: true,
+      })),
+    );
     store.setItem('kartablUser', list);
     store.setItem('kartablGhorfeh', list);
     const flushed = store.flush();

@@ -70,7 +70,9 @@ class FallbackStore implements KeyValueStore {
 /** The store whose owner is the worker; its IndexedDB refusing makes the load fail. */
 async function ownedByWorker(): Promise<KeyValueStore> {
   const worker = new Worker(new URL('./lists/worker.ts', import.meta.url), { type: 'module' });
-  const failed = new Promise<never>((_, reject) => worker.addEventListener('error', () => reject(new Error('the store worker did not start')), { once: true }));
+  const failed = new Promise<never>((_, reject) =>
+    worker.addEventListener('error', () => reject(new Error('the store worker did not start')), { once: true }),
+  );
   failed.catch(() => undefined);
   const channel: Channel<ToOwner, FromOwner> = {
     post: (message, transfer = []) => worker.postMessage(message, transfer),

@@ -9,5 +9,8 @@ import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('users').addColumn('created_from', 'text').execute();
-  await db.schema.alterTable('list_versions').addColumn('shown', 'bigint', (c) => c.notNull().defaultTo(sql`0`)).execute();
+  await db.schema
+    .alterTable('list_versions')
+    .addColumn('shown', 'bigint', (c) => c.notNull().defaultTo(sql`0`))
+    .execute();
 }

@@ -37,7 +37,10 @@ export const boothRepo = {
   },
   all: (db: Kysely<DB>) => db.selectFrom('booths').selectAll().orderBy('id').execute(),
   async count(db: Kysely<DB>): Promise<number> {
-    const r = await db.selectFrom('booths').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('booths')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(r.n);
   },
 };

@@ -12,7 +12,12 @@ export const listVersionRepo = {
    * while that stays, a change since a version was read is new entries only, filed after it.
    */
   async of(db: Kysely<DB>, ownerId: string, list: ListKind): Promise<{ version: number; shown: number }> {
-    const row = await db.selectFrom('list_versions').select(['version', 'shown']).where('owner_id', '=', ownerId).where('list', '=', list).executeTakeFirst();
+    const row = await db
+      .selectFrom('list_versions')
+      .select(['version', 'shown'])
+      .where('owner_id', '=', ownerId)
+      .where('list', '=', list)
+      .executeTakeFirst();
     return row ? { version: Number(row.version), shown: Number(row.shown) } : { version: 0, shown: 0 };
   },
   /** The owner's list gained entries (the scan statement does the same). */
@@ -36,11 +41,15 @@ export const listVersionRepo = {
         eb
           .selectFrom('contacts')
           .select(['owner_id', 'list', sql<number>`1`.as('version'), sql<number>`1`.as('shown')])
-          .where((w) => (booths.length > 0 ? w.or([w('contact_user_id', '=', userId), w('booth_id', 'in', booths)]) : w('contact_user_id', '=', userId)))
+          .where((w) =>
+            booths.length > 0 ? w.or([w('contact_user_id', '=', userId), w('booth_id', 'in', booths)]) : w('contact_user_id', '=', userId),
+          )
           // The WHERE also keeps SQLite from reading the ON CONFLICT below as a join's condition.
           .groupBy(['owner_id', 'list']),
       )
-      .onConflict((oc) => oc.columns(['owner_id', 'list']).doUpdateSet({ version: sql`list_versions.version + 1`, shown: sql`list_versions.shown + 1` }))
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'list']).doUpdateSet({ version: sql`list_versions.version + 1`, shown: sql`list_versions.shown + 1` }),
+      )
       .execute();
   },
 };

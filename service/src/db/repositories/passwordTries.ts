@@ -35,7 +35,12 @@ export const passwordTryRepo = {
   },
   async uncount(db: Kysely<DB>, keys: string[]): Promise<void> {
     if (keys.length === 0) return;
-    await db.updateTable('password_tries').set({ tries: sql<number>`tries - 1` }).where('key', 'in', keys).where('tries', '>', 0).execute();
+    await db
+      .updateTable('password_tries')
+      .set({ tries: sql<number>`tries - 1` })
+      .where('key', 'in', keys)
+      .where('tries', '>', 0)
+      .execute();
   },
   async forget(db: Kysely<DB>, keys: string[]): Promise<void> {
     if (keys.length === 0) return;

@@ -35,7 +35,13 @@ async function withOptions(db: Kysely<DB>, polls: PollRow[]): Promise<PollWithOp
 
 export const pollRepo = {
   boothPollOf: (db: Kysely<DB>, ownerId: string) =>
-    db.selectFrom('polls').selectAll().where('kind', '=', 'booth').where('owner_id', '=', ownerId).where('active', '=', 1).executeTakeFirst(),
+    db
+      .selectFrom('polls')
+      .selectAll()
+      .where('kind', '=', 'booth')
+      .where('owner_id', '=', ownerId)
+      .where('active', '=', 1)
+      .executeTakeFirst(),
 
   async boothPollsOf(db: Kysely<DB>, ownerIds: string[]): Promise<Set<string>> {
     if (ownerIds.length === 0) return new Set();
@@ -135,7 +141,9 @@ export const pollRepo = {
         join
           .on('contacts.owner_id', '=', userId)
           .on('contacts.list', '=', 'booth')
-          .on((eb) => eb.or([eb('contacts.contact_user_id', '=', eb.ref('users.id')), eb('contacts.booth_id', '=', eb.ref('users.booth_id'))])),
+          .on((eb) =>
+            eb.or([eb('contacts.contact_user_id', '=', eb.ref('users.id')), eb('contacts.booth_id', '=', eb.ref('users.booth_id'))]),
+          ),
       )
       .select('users.id')
       .distinct()

@@ -84,7 +84,16 @@ function pgFiler(pool: pg.Pool, score: ScanPoints): Filer {
     const { rows } = await pool.query<{ n: number; owner: boolean; found: boolean; added: boolean }>({
       name: 'scan-qrs-together',
       text: PG_SCANS,
-      values: [scans.map((s) => s.ownerId), scans.map((s) => s.contactId), scans.map((s) => s.list), scans.map((s) => s.from), now, score.type, score.points, score.freshAccountMs],
+      values: [
+        scans.map((s) => s.ownerId),
+        scans.map((s) => s.contactId),
+        scans.map((s) => s.list),
+        scans.map((s) => s.from),
+        now,
+        score.type,
+        score.points,
+        score.freshAccountMs,
+      ],
     });
     return rows.map((row) => (!row.owner ? 'no-owner' : !row.found ? 'not-found' : row.added ? 'added' : 'filed-already'));
   };
@@ -96,14 +105,17 @@ function pgFiler(pool: pg.Pool, score: ScanPoints): Filer {
  */
 export function sqliteScanStatements(file: BetterSqlite3.Database, score: ScanPoints): (scans: Scan[], now: number) => ScanOutcome[] {
   const owner = file.prepare<[string], { created_from: string | null }>('select created_from from users where id = ?');
-  const user = file.prepare<[string], { id: string; user_type: number; booth_id: number | null; created_at: number; created_from: string | null }>(
-    'select id, user_type, booth_id, created_at, created_from from users where card_id = ?',
-  );
+  const user = file.prepare<
+    [string],
+    { id: string; user_type: number; booth_id: number | null; created_at: number; created_from: string | null }
+  >('select id, user_type, booth_id, created_at, created_from from users where card_id = ?');
   const booth = file.prepare<[string], { id: number }>('select id from booths where gln = ?');
   const addContact = file.prepare(
     'insert into contacts (owner_id, list, contact_key, contact_user_id, booth_id, created_at) values (?, ?, ?, ?, ?, ?) on conflict (owner_id, list, contact_key) do nothing',
   );
-  const addScore = file.prepare('insert into scores (user_id, score_type, points, ref, created_at) values (?, ?, ?, ?, ?) on conflict (user_id, score_type, ref) do nothing');
+  const addScore = file.prepare(
+    'insert into scores (user_id, score_type, points, ref, created_at) values (?, ?, ?, ?, ?) on conflict (user_id, score_type, ref) do nothing',
+  );
   const moveList = file.prepare(
     'insert into list_versions (owner_id, list, version) values (?, ?, 1) on conflict (owner_id, list) do update set version = list_versions.version + 1',
   );
@@ -124,7 +136,8 @@ export function sqliteScanStatements(file: BetterSqlite3.Database, score: ScanPo
     }
     const list = listFor(named, scan.list);
     if (list === null) return 'not-found';
-    if (addContact.run(scan.ownerId, list, scan.contactId, account?.userId ?? null, named.boothId, now).changes === 0) return 'filed-already';
+    if (addContact.run(scan.ownerId, list, scan.contactId, account?.userId ?? null, named.boothId, now).changes === 0)
+      return 'filed-already';
     if (earnsScanPoints({ ownerId: scan.ownerId, ownerFrom: o.created_from, requestFrom: scan.from }, account, now, score.freshAccountMs)) {
       addScore.run(scan.ownerId, score.type, score.points, scoreRef(list, named.boothId, scan.contactId), now);
     }
@@ -136,7 +149,11 @@ export function sqliteScanStatements(file: BetterSqlite3.Database, score: ScanPo
 }
 
 function sqliteFiler(writer: SqliteWriter): Filer {
-  return (scans, now) => writer.file(scans.map(({ ownerId, contactId, list, from }) => ({ ownerId, contactId, list, from })), now);
+  return (scans, now) =>
+    writer.file(
+      scans.map(({ ownerId, contactId, list, from }) => ({ ownerId, contactId, list, from })),
+      now,
+    );
 }
 
 interface Waiting extends Scan {

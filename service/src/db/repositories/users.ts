@@ -15,13 +15,15 @@ export const userRepo = {
   byCardId: (db: Kysely<DB>, cardId: string) => db.selectFrom('users').selectAll().where('card_id', '=', cardId).executeTakeFirst(),
   byCardIds: (db: Kysely<DB>, cardIds: string[]) =>
     cardIds.length === 0 ? Promise.resolve([] as UserRow[]) : db.selectFrom('users').selectAll().where('card_id', 'in', cardIds).execute(),
-  byMobile: (db: Kysely<DB>, mobile: string) =>
-    db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst(),
+  byMobile: (db: Kysely<DB>, mobile: string) => db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst(),
   byIds: (db: Kysely<DB>, ids: string[]) =>
     ids.length === 0 ? Promise.resolve([] as UserRow[]) : db.selectFrom('users').selectAll().where('id', 'in', ids).execute(),
   // A new booth holder can become the card a list shows for the booth's location number.
   async insert(db: Kysely<DB>, row: Omit<Insertable<UserTable>, Derived>): Promise<void> {
-    await db.insertInto('users').values({ ...row, ...listFieldsOf(row.profile_json) }).execute();
+    await db
+      .insertInto('users')
+      .values({ ...row, ...listFieldsOf(row.profile_json) })
+      .execute();
     if (row.booth_id != null) await listVersionRepo.bumpShowing(db, row.id, [row.booth_id]);
   },
   /** Also moves on the lists the user shows in, by card or as the holder of a booth (before and after). */
@@ -51,7 +53,12 @@ export const userRepo = {
    * transaction at a time anyway): an update that changes nothing takes the row lock on both.
    */
   lockById: (db: Kysely<DB>, id: string) =>
-    db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', id).returningAll().executeTakeFirst(),
+    db
+      .updateTable('users')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst(),
   /** Which of these stored file names a profile names (logo, catalogue or card picture). */
   async fileNamesInUse(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
     if (names.length === 0) return new Set();
@@ -69,7 +76,10 @@ export const userRepo = {
   /** Users whose card is to be composed again (emptied by a migration that changed what it holds). */
   withoutCard: (db: Kysely<DB>) => db.selectFrom('users').selectAll().where('card_code', '=', '').execute(),
   async count(db: Kysely<DB>): Promise<number> {
-    const r = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(r.n);
   },
 };

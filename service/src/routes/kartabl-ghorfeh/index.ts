@@ -21,8 +21,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/sumbit-multiple-polls', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') }, async (req) =>
-    reply(await submitVotes(db, req.user.id, 'booth', req.body.PollDetailIds)),
+  app.post(
+    '/sumbit-multiple-polls',
+    { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') },
+    async (req) => reply(await submitVotes(db, req.user.id, 'booth', req.body.PollDetailIds)),
   );
 };
 export default routes;

@@ -34,7 +34,11 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
     async (req, reply) => {
       const result = await signIn(db, req.body.name, req.body.password, req.ip);
       if (!result.ok) {
-        if (result.reason === 'wait') return reply.code(429).header('Retry-After', '900').send({ error: 'تلاش های ناموفق زیاد بود؛ چند دقیقه دیگر دوباره امتحان کنید' });
+        if (result.reason === 'wait')
+          return reply
+            .code(429)
+            .header('Retry-After', '900')
+            .send({ error: 'تلاش های ناموفق زیاد بود؛ چند دقیقه دیگر دوباره امتحان کنید' });
         return reply.code(401).send({ error: 'نام کاربری یا رمز عبور نادرست است' });
       }
       // A new session from nothing: whatever the browser held before (and its CSRF secret) is dropped.
@@ -47,7 +51,11 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
       return { name: result.organiser.name, csrfToken: reply.generateCsrf(), idleMinutes: settings.organiserIdleMinutes };
     },
   );
-  app.get('/session', async (req, reply) => ({ name: req.organiser!.name, csrfToken: reply.generateCsrf(), idleMinutes: settings.organiserIdleMinutes }));
+  app.get('/session', async (req, reply) => ({
+    name: req.organiser!.name,
+    csrfToken: reply.generateCsrf(),
+    idleMinutes: settings.organiserIdleMinutes,
+  }));
   app.delete('/session', async (req, reply) => {
     await audit(db, actor(req), 'sign-out', {});
     req.session.delete();
@@ -68,7 +76,10 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
   app.post('/booths/:gln/password', { schema: { params: GlnParams } }, async (req) => newBoothPassword(db, actor(req), req.params.gln));
   app.post('/booths/passwords', async (req, reply) => {
     const csv = await newPasswordsForAll(db, actor(req));
-    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="booth-passwords.csv"').send(`\ufeff${csv}`);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="booth-passwords.csv"')
+      .send(`\ufeff${csv}`);
   });
 
   // Polls
@@ -76,9 +87,13 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
     const all = await pollResults(db);
     return { general: all.filter((p) => p.kind === 'global'), booth: all.filter((p) => p.kind === 'booth') };
   });
-  app.post('/polls', { schema: { body: Type.Object({ question: Text(1000), answers: Type.Array(Text(500), { maxItems: 20 }) }) } }, async (req) => ({
-    id: await createPoll(db, actor(req), req.body.question, req.body.answers),
-  }));
+  app.post(
+    '/polls',
+    { schema: { body: Type.Object({ question: Text(1000), answers: Type.Array(Text(500), { maxItems: 20 }) }) } },
+    async (req) => ({
+      id: await createPoll(db, actor(req), req.body.question, req.body.answers),
+    }),
+  );
   app.post('/polls/:id/hidden', { schema: { params: IdParams, body: Type.Object({ hidden: Type.Boolean() }) } }, async (req) => {
     await setPollHidden(db, actor(req), Number(req.params.id), req.body.hidden);
     return { ok: true };
@@ -111,10 +126,14 @@ const api: FastifyPluginAsyncTypebox<{ settings: Settings; stats: StatsCache }> 
     await setBannerShown(db, actor(req), Number(req.params.id), req.body.shown);
     return { ok: true };
   });
-  app.post('/banners/:id/move', { schema: { params: IdParams, body: Type.Object({ step: Type.Union([Type.Literal(-1), Type.Literal(1)]) }) } }, async (req) => {
-    await moveBanner(db, actor(req), Number(req.params.id), req.body.step);
-    return { ok: true };
-  });
+  app.post(
+    '/banners/:id/move',
+    { schema: { params: IdParams, body: Type.Object({ step: Type.Union([Type.Literal(-1), Type.Literal(1)]) }) } },
+    async (req) => {
+      await moveBanner(db, actor(req), Number(req.params.id), req.body.step);
+      return { ok: true };
+    },
+  );
 
   // Support messages
   app.get('/tickets', async () => ({ tickets: await listTickets(db), unhandled: await unhandledTickets(db) }));

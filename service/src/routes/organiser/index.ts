@@ -70,7 +70,8 @@ const organiser: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
     if (err instanceof OrganiserError) return reply.code(err.status).send({ error: err.message });
     const e = err as { validation?: unknown; statusCode?: number; code?: string };
     if (e.validation) return reply.code(400).send({ error: 'درخواست نادرست' });
-    if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET') return reply.code(403).send({ error: 'نشانه درخواست نادرست است؛ صفحه را دوباره باز کنید' });
+    if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET')
+      return reply.code(403).send({ error: 'نشانه درخواست نادرست است؛ صفحه را دوباره باز کنید' });
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'درخواست نادرست' });
     req.log.error({ err: errorForLog(err) }, 'organiser request failed');
@@ -92,12 +93,15 @@ const organiser: FastifyPluginAsync<{ settings: Settings }> = async (app, { sett
         if (req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config.signIn === true) return done();
         app.csrfProtection(req, reply, done);
       });
-      await inner.register(api, { settings, stats: new StatsCache(app.ctx.database.db, {
+      await inner.register(api, {
+        settings,
+        stats: new StatsCache(app.ctx.database.db, {
           // PostgreSQL hands out ids before commit: rows are counted once they have settled.
           settleMs: app.ctx.database.driver.kind === 'postgres' ? 5000 : 0,
           // SQLite's reads hold this process: there the first read goes in small steps too.
           bulkFirst: app.ctx.database.driver.kind === 'postgres',
-        }) });
+        }),
+      });
     },
     { prefix: '/api' },
   );

@@ -13,8 +13,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     reply(Code.ok, { Data: await globalPolls(db) }),
   );
 
-  app.post('/sumbit-global-poll', { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') }, async (req) =>
-    reply(await submitVotes(db, req.user.id, 'global', req.body.PollDetailIds)),
+  app.post(
+    '/sumbit-global-poll',
+    { schema: { body: SubmitPollsBody, response: { 200: CodeReply } }, config: costly(app.ctx.settings, 'pollAnswer') },
+    async (req) => reply(await submitVotes(db, req.user.id, 'global', req.body.PollDetailIds)),
   );
 };
 export default routes;

@@ -100,18 +100,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Registration and every later save; the record names its user, if any, and saveProfile checks it.
-  app.post('/edit-profile', { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false, ...costly(ctx.settings, 'profileSave') } }, async (req) => {
-    const form = await readForm(ctx, req);
-    if ('refused' in form) return reply(form.refused);
-    const named = (form.object as { UserId?: unknown } | null)?.UserId;
-    if (typeof named === 'string') req.callerUserId = named;
-    if (!checkUserInfo.Check(form.object)) {
-      await ctx.files.remove(form.files.map((f) => f.name));
-      return reply(Code.invalid);
-    }
-    const result = await saveProfile(ctx, form.object, form.files, req.ip);
-    return 'profile' in result ? reply(Code.ok, { Data: result.profile }) : reply(result.code);
-  });
+  app.post(
+    '/edit-profile',
+    { schema: { response: { 200: SavedProfileReply } }, config: { userMustExist: false, ...costly(ctx.settings, 'profileSave') } },
+    async (req) => {
+      const form = await readForm(ctx, req);
+      if ('refused' in form) return reply(form.refused);
+      const named = (form.object as { UserId?: unknown } | null)?.UserId;
+      if (typeof named === 'string') req.callerUserId = named;
+      if (!checkUserInfo.Check(form.object)) {
+        await ctx.files.remove(form.files.map((f) => f.name));
+        return reply(Code.invalid);
+      }
+      const result = await saveProfile(ctx, form.object, form.files, req.ip);
+      return 'profile' in result ? reply(Code.ok, { Data: result.profile }) : reply(result.code);
+    },
+  );
 
   // The booth holder's own poll; 3 with no answers while there is none.
   app.post('/get-poll', { schema: { body: UserIdBody, response: { 200: OwnPollReply } } }, async (req) => {
@@ -130,11 +134,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/transfer', { schema: { body: TransferBody, response: { 200: TransferReply } }, config: { userMustExist: false } }, async (req, res) => {
-    res.header('Cache-Control', 'no-store');
-    const result = await redeemCode(ctx, req.body.Code, req.ip, req.log);
-    return result.code === Code.ok ? reply(Code.ok, { UserId: result.userId, Data: result.profile }) : reply(result.code);
-  });
+  app.post(
+    '/transfer',
+    { schema: { body: TransferBody, response: { 200: TransferReply } }, config: { userMustExist: false } },
+    async (req, res) => {
+      res.header('Cache-Control', 'no-store');
+      const result = await redeemCode(ctx, req.body.Code, req.ip, req.log);
+      return result.code === Code.ok ? reply(Code.ok, { UserId: result.userId, Data: result.profile }) : reply(result.code);
+    },
+  );
 
   app.post('/delete-account', { schema: { body: UserIdBody, response: { 200: CodeReply } } }, async (req) => {
     await deleteAccount(ctx, req.user, req.log);

@@ -50,7 +50,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const name = req.params['*'];
     if (!storedNamePattern.test(name)) return notFound(reply);
     const header = (h: string) => (typeof req.headers[h] === 'string' ? (req.headers[h] as string) : undefined);
-    const found = await delivery.read(name, { range: header('range'), ifNoneMatch: header('if-none-match'), ifModifiedSince: header('if-modified-since') });
+    const found = await delivery.read(name, {
+      range: header('range'),
+      ifNoneMatch: header('if-none-match'),
+      ifModifiedSince: header('if-modified-since'),
+    });
     if (!found) return notFound(reply);
     untrusted(reply);
     reply.header('Accept-Ranges', 'bytes');

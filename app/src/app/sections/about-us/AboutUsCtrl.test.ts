@@ -10,7 +10,7 @@ describe('about screen', () => {
     const t = createTestShell({ store: USER, online: false, config: { aboutLinks } });
     await t.start();
     t.vmnav.goToAboutUs();
-    const { vm } = t.top("about-us");
+    const { vm } = t.top('about-us');
     expect(vm.title).toBe('درباره ما');
     vm.openProductFamily();
     vm.openMaker();

@@ -8,7 +8,6 @@ import { LOAD_FAILURE, OFFLINE_MESSAGE } from '../../serviceAction';
 import { createVisitListModel, type LineDef, type VisitListDef, type VisitListNames } from '../../visitLists/visitListScreen';
 import type { KartablItem } from '../../visitLists/visitList';
 
-
 export const ROW_LINES: readonly LineDef[] = [
   { field: 'BrandName', label: 'نام محصول' },
   { field: 'CompanyTel', label: 'تلفن شرکت' },

@@ -9,7 +9,7 @@ describe('information screen', () => {
     const t = createTestShell({ store: USER, online: false });
     await t.start();
     t.vmnav.goToKartablInfo();
-    const { vm } = t.top("kartabl-info");
+    const { vm } = t.top('kartabl-info');
     expect(vm.title).toBe('کارتابل اطلاع رسانی');
     vm.openNews();
     vm.openMap();

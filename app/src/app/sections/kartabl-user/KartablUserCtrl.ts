@@ -4,7 +4,6 @@ import type { ScreenContext } from '../../context';
 import { pageTitles } from '../../pageTitles';
 import { createVisitListModel, type LineDef, type VisitListDef, type VisitListNames } from '../../visitLists/visitListScreen';
 
-
 export const ROW_LINES: readonly LineDef[] = [
   { field: 'BrandName', label: 'نام محصول' },
   { field: 'CompanyName', label: 'نام شرکت' },

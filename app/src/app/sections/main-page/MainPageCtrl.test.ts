@@ -33,7 +33,7 @@ describe('own card screen', () => {
     await t.flush();
     expect(t.stack()).toEqual(['main-page', 'first-page']);
 
-    t.top("first-page").vm.createProfile();
+    t.top('first-page').vm.createProfile();
     expect(t.stack()).toEqual(['main-page', 'first-page', 'profile']);
     expect(t.navigator.top()?.data).toEqual({ title: 'profile' });
   });

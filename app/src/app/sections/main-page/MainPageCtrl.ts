@@ -11,7 +11,6 @@ import { parseVCFCode } from './parseVCFCode';
 import { createScanFlow, type ScanMode } from './scanFlow';
 import { ownVcardFile, ownVcardText, qrPicture } from './ownCardVcard';
 
-
 export const USER_INFO_KEY = 'userInfo';
 export const PLACEHOLDER_PROFILE_PICTURE = 'images/profile.png';
 

@@ -36,7 +36,12 @@ export async function qrPicture(text: string): Promise<string | undefined | null
   }
   for (const errorCorrectionLevel of ['M', 'L'] as const) {
     try {
-      const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel, margin: 2, color: { dark: '#000000', light: '#ffffff' } });
+      const svg = await QRCode.toString(text, {
+        type: 'svg',
+        errorCorrectionLevel,
+        margin: 2,
+        color: { dark: '#000000', light: '#ffffff' },
+      });
       return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
     } catch {
       // too long at this level: try the next one

@@ -3,13 +3,39 @@ import { parseVCFCode } from './parseVCFCode';
 import type { CardFields } from '../../types';
 
 const FIELD_ORDER = [
-  'FullName', 'Mobile', 'CompanyName', 'BrandName', 'JobTitle', 'CompanyTel', 'WebSite', 'CompanyAddress',
-  'Scope', 'HavePoll', 'Logo', 'Email', 'UserType', 'UserId', 'Catalog',
+  'FullName',
+  'Mobile',
+  'CompanyName',
+  'BrandName',
+  'JobTitle',
+  'CompanyTel',
+  'WebSite',
+  'CompanyAddress',
+  'Scope',
+  'HavePoll',
+  'Logo',
+  'Email',
+  'UserType',
+  'UserId',
+  'Catalog',
 ];
 
 const EMPTY: CardFields = {
-  FullName: '', Mobile: '', CompanyName: '', BrandName: '', JobTitle: '', CompanyTel: '', WebSite: '',
-  CompanyAddress: '', Scope: '', HavePoll: '', Logo: '', Email: '', UserType: '', UserId: '', Catalog: '',
+  FullName: '',
+  Mobile: '',
+  CompanyName: '',
+  BrandName: '',
+  JobTitle: '',
+  CompanyTel: '',
+  WebSite: '',
+  CompanyAddress: '',
+  Scope: '',
+  HavePoll: '',
+  Logo: '',
+  Email: '',
+  UserType: '',
+  UserId: '',
+  Catalog: '',
 };
 
 const lines = (...ls: string[]) => ls.map((l) => l + '\r\n').join('');
@@ -60,7 +86,11 @@ describe('parseVCFCode', () => {
   it.each([
     ['414 alone', '414', '414'],
     ['a location number', '4146270000000012', '4146270000000012'],
-    ['a location number that also holds card keys', '414123\r\nFN:x\r\nUserType:CompanyUser\r\n', '414123\r\nFN:x\r\nUserType:CompanyUser\r\n'],
+    [
+      'a location number that also holds card keys',
+      '414123\r\nFN:x\r\nUserType:CompanyUser\r\n',
+      '414123\r\nFN:x\r\nUserType:CompanyUser\r\n',
+    ],
   ])('%s gives only IsGln and GLN', (_, text, gln) => {
     expect(parseVCFCode(text)).toStrictEqual({ IsGln: true, GLN: gln });
   });

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell, type FakeAnswer } from '../../../testing/testShell';
 import { cancelled, qr, scanError } from '../../../platform/scanner/fake';
 import type { MainPageVm } from './MainPageCtrl';
-import { BOOTH_REGISTERED, CAMERA_SETTINGS_MESSAGE, CARD_NOT_STORED, INVALID_CODE, KNOWN_CARD_LINE, infoMessage, type ScanMode } from './scanFlow';
+import {
+  BOOTH_REGISTERED,
+  CAMERA_SETTINGS_MESSAGE,
+  CARD_NOT_STORED,
+  INVALID_CODE,
+  KNOWN_CARD_LINE,
+  infoMessage,
+  type ScanMode,
+} from './scanFlow';
 import { parseVCFCode } from './parseVCFCode';
 import type { CardFields } from '../../types';
 
@@ -26,20 +34,37 @@ function card(fields: Record<string, string>): string {
     Catalog: 'CatalogUrl:',
   };
   const lines = ['BEGIN:VCARD', 'VERSION:3.0'];
-  if (fields['CompanyName'] !== undefined || fields['BrandName'] !== undefined) lines.push(`ORG:${fields['CompanyName'] ?? ''},${fields['BrandName'] ?? ''}`);
+  if (fields['CompanyName'] !== undefined || fields['BrandName'] !== undefined)
+    lines.push(`ORG:${fields['CompanyName'] ?? ''},${fields['BrandName'] ?? ''}`);
   for (const [field, key] of Object.entries(keys)) if (fields[field] !== undefined) lines.push(key + fields[field]);
   lines.push('END:VCARD');
   return lines.join('\r\n') + '\r\n';
 }
 
-const PERSON = card({ FullName: 'سارا احمدی', CompanyName: 'شرکت نمونه', BrandName: 'کالا', Mobile: '09120000001', UserType: 'NormalUser', UserId: 'p-1' });
-const BOOTH = card({ FullName: 'غرفه دار', CompanyName: 'شرکت غرفه', CompanyTel: '021', UserType: 'CompanyUser', UserId: 'b-1', HavePoll: 'True' });
+const PERSON = card({
+  FullName: 'سارا احمدی',
+  CompanyName: 'شرکت نمونه',
+  BrandName: 'کالا',
+  Mobile: '09120000001',
+  UserType: 'NormalUser',
+  UserId: 'p-1',
+});
+const BOOTH = card({
+  FullName: 'غرفه دار',
+  CompanyName: 'شرکت غرفه',
+  CompanyTel: '021',
+  UserType: 'CompanyUser',
+  UserId: 'b-1',
+  HavePoll: 'True',
+});
 const GLN = '4140000000000011';
 const FOREIGN = 'https://example.com/not-a-card';
 
 type Reply = FakeAnswer | 'none';
 
-async function setup(opts: { online?: boolean; store?: Record<string, string>; reply?: Reply; manual?: boolean; syncReply?: { OutputState: number } } = {}) {
+async function setup(
+  opts: { online?: boolean; store?: Record<string, string>; reply?: Reply; manual?: boolean; syncReply?: { OutputState: number } } = {},
+) {
   const reply = opts.reply ?? { OutputState: 0 };
   const t = createTestShell({
     store: { userId: ME, ...opts.store },
@@ -71,28 +96,181 @@ const cardOf = (text: string) => parseVCFCode(text) as CardFields;
 
 describe('scan flow: every branch', () => {
   // mode × kind of code × network × reply: message, request, stored list, busy, stack.
-  it.each<[string, ScanMode, string, boolean, Reply, { msgs: [string, string][]; sent: boolean; key?: string; saved?: boolean | undefined; stack?: string[] }]>([
-    ['person, person card, online, 0', 'user', PERSON, true, { OutputState: 0 }, { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: true }],
-    ['person, person card, online, 4', 'user', PERSON, true, { OutputState: 4 }, { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: true }],
-    ['person, person card, online, 3', 'user', PERSON, true, { OutputState: 3 }, { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info'], [FAILED, 'danger']], sent: true, key: 'kartablUser', saved: false }],
-    ['person, person card, online, transport failure', 'user', PERSON, true, 'network', { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info'], [FAILED, 'danger']], sent: true, key: 'kartablUser', saved: false }],
-    ['person, person card, online, no reply yet', 'user', PERSON, true, 'none', { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: false }],
-    ['person, person card, offline', 'user', PERSON, false, { OutputState: 0 }, { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: false, key: 'kartablUser', saved: false }],
+  it.each<
+    [
+      string,
+      ScanMode,
+      string,
+      boolean,
+      Reply,
+      { msgs: [string, string][]; sent: boolean; key?: string; saved?: boolean | undefined; stack?: string[] },
+    ]
+  >([
+    [
+      'person, person card, online, 0',
+      'user',
+      PERSON,
+      true,
+      { OutputState: 0 },
+      { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: true },
+    ],
+    [
+      'person, person card, online, 4',
+      'user',
+      PERSON,
+      true,
+      { OutputState: 4 },
+      { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: true },
+    ],
+    [
+      'person, person card, online, 3',
+      'user',
+      PERSON,
+      true,
+      { OutputState: 3 },
+      {
+        msgs: [
+          [infoMessage(cardOf(PERSON), 'user'), 'info'],
+          [FAILED, 'danger'],
+        ],
+        sent: true,
+        key: 'kartablUser',
+        saved: false,
+      },
+    ],
+    [
+      'person, person card, online, transport failure',
+      'user',
+      PERSON,
+      true,
+      'network',
+      {
+        msgs: [
+          [infoMessage(cardOf(PERSON), 'user'), 'info'],
+          [FAILED, 'danger'],
+        ],
+        sent: true,
+        key: 'kartablUser',
+        saved: false,
+      },
+    ],
+    [
+      'person, person card, online, no reply yet',
+      'user',
+      PERSON,
+      true,
+      'none',
+      { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: true, key: 'kartablUser', saved: false },
+    ],
+    [
+      'person, person card, offline',
+      'user',
+      PERSON,
+      false,
+      { OutputState: 0 },
+      { msgs: [[infoMessage(cardOf(PERSON), 'user'), 'info']], sent: false, key: 'kartablUser', saved: false },
+    ],
     ['person, booth card', 'user', BOOTH, true, { OutputState: 0 }, { msgs: [[INVALID_CODE, 'danger']], sent: false }],
     ['person, location number', 'user', GLN, true, { OutputState: 0 }, { msgs: [[INVALID_CODE, 'danger']], sent: false }],
     ['person, foreign text', 'user', FOREIGN, false, { OutputState: 0 }, { msgs: [[INVALID_CODE, 'danger']], sent: false }],
-    ['booth, booth card, online, 0', 'company', BOOTH, true, { OutputState: 0 }, { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: true, key: 'kartablGhorfeh', saved: true }],
-    ['booth, booth card, online, 4', 'company', BOOTH, true, { OutputState: 4 }, { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: true, key: 'kartablGhorfeh', saved: true }],
-    ['booth, booth card, online, 1', 'company', BOOTH, true, { OutputState: 1 }, { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info'], [FAILED, 'danger']], sent: true, key: 'kartablGhorfeh', saved: false }],
-    ['booth, booth card, online, time-out', 'company', BOOTH, true, 'timeout', { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info'], [FAILED, 'danger']], sent: true, key: 'kartablGhorfeh', saved: false }],
-    ['booth, booth card, offline', 'company', BOOTH, false, { OutputState: 0 }, { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: false, key: 'kartablGhorfeh', saved: false }],
+    [
+      'booth, booth card, online, 0',
+      'company',
+      BOOTH,
+      true,
+      { OutputState: 0 },
+      { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: true, key: 'kartablGhorfeh', saved: true },
+    ],
+    [
+      'booth, booth card, online, 4',
+      'company',
+      BOOTH,
+      true,
+      { OutputState: 4 },
+      { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: true, key: 'kartablGhorfeh', saved: true },
+    ],
+    [
+      'booth, booth card, online, 1',
+      'company',
+      BOOTH,
+      true,
+      { OutputState: 1 },
+      {
+        msgs: [
+          [infoMessage(cardOf(BOOTH), 'company'), 'info'],
+          [FAILED, 'danger'],
+        ],
+        sent: true,
+        key: 'kartablGhorfeh',
+        saved: false,
+      },
+    ],
+    [
+      'booth, booth card, online, time-out',
+      'company',
+      BOOTH,
+      true,
+      'timeout',
+      {
+        msgs: [
+          [infoMessage(cardOf(BOOTH), 'company'), 'info'],
+          [FAILED, 'danger'],
+        ],
+        sent: true,
+        key: 'kartablGhorfeh',
+        saved: false,
+      },
+    ],
+    [
+      'booth, booth card, offline',
+      'company',
+      BOOTH,
+      false,
+      { OutputState: 0 },
+      { msgs: [[infoMessage(cardOf(BOOTH), 'company'), 'info']], sent: false, key: 'kartablGhorfeh', saved: false },
+    ],
     ['booth, person card', 'company', PERSON, true, { OutputState: 0 }, { msgs: [[INVALID_CODE, 'danger']], sent: false }],
     ['booth, foreign text', 'company', FOREIGN, true, { OutputState: 0 }, { msgs: [[INVALID_CODE, 'danger']], sent: false }],
-    ['booth, location number, online, 0', 'company', GLN, true, { OutputState: 0 }, { msgs: [[BOOTH_REGISTERED, 'success']], sent: true, stack: ['main-page', 'kartabl-ghorfeh'] }],
-    ['booth, location number, online, 4', 'company', GLN, true, { OutputState: 4 }, { msgs: [[BOOTH_REGISTERED, 'success']], sent: true, stack: ['main-page', 'kartabl-ghorfeh'] }],
-    ['booth, location number, online, 3', 'company', GLN, true, { OutputState: 3 }, { msgs: [[FAILED, 'danger']], sent: true, stack: ['main-page'] }],
-    ['booth, location number, online, HTTP 500', 'company', GLN, true, { httpStatus: 500 }, { msgs: [[FAILED, 'danger']], sent: true, stack: ['main-page'] }],
-    ['booth, location number, offline', 'company', GLN, false, { OutputState: 0 }, { msgs: [[OFFLINE, 'danger']], sent: false, stack: ['main-page'] }],
+    [
+      'booth, location number, online, 0',
+      'company',
+      GLN,
+      true,
+      { OutputState: 0 },
+      { msgs: [[BOOTH_REGISTERED, 'success']], sent: true, stack: ['main-page', 'kartabl-ghorfeh'] },
+    ],
+    [
+      'booth, location number, online, 4',
+      'company',
+      GLN,
+      true,
+      { OutputState: 4 },
+      { msgs: [[BOOTH_REGISTERED, 'success']], sent: true, stack: ['main-page', 'kartabl-ghorfeh'] },
+    ],
+    [
+      'booth, location number, online, 3',
+      'company',
+      GLN,
+      true,
+      { OutputState: 3 },
+      { msgs: [[FAILED, 'danger']], sent: true, stack: ['main-page'] },
+    ],
+    [
+      'booth, location number, online, HTTP 500',
+      'company',
+      GLN,
+      true,
+      { httpStatus: 500 },
+      { msgs: [[FAILED, 'danger']], sent: true, stack: ['main-page'] },
+    ],
+    [
+      'booth, location number, offline',
+      'company',
+      GLN,
+      false,
+      { OutputState: 0 },
+      { msgs: [[OFFLINE, 'danger']], sent: false, stack: ['main-page'] },
+    ],
   ])('%s', async (_, mode, text, online, reply, want) => {
     const { t, vm, scanner, list } = await setup({ online, reply });
     scanner.willReport(qr(text));
@@ -127,7 +305,7 @@ describe('scan flow: every branch', () => {
     }
   });
 
-  it('a booth holder\'s card already in the list says so at the end of its seven lines', async () => {
+  it("a booth holder's card already in the list says so at the end of its seven lines", async () => {
     const stored = [{ ...cardOf(BOOTH), IsSaved: true }];
     const { t, vm, scanner } = await setup({ store: { kartablGhorfeh: JSON.stringify(stored) } });
     scanner.willReport(qr(BOOTH));
@@ -169,7 +347,11 @@ describe('scan flow: every branch', () => {
       { UserId: 'o-3', FullName: 'c' },
     ];
     // The quiet registration at start is refused, so the older entries are as stored when the card comes.
-    const { t, vm, scanner, list } = await setup({ reply: { OutputState: 4 }, syncReply: { OutputState: 1 }, store: { kartablUser: JSON.stringify(older) } });
+    const { t, vm, scanner, list } = await setup({
+      reply: { OutputState: 4 },
+      syncReply: { OutputState: 1 },
+      store: { kartablUser: JSON.stringify(older) },
+    });
     scanner.willReport(qr(PERSON));
     vm.scan('user');
     await t.flush();

@@ -81,7 +81,14 @@ describe.each([GENERAL, BOOTH_SCREEN])('$id: load', (screen) => {
   });
 
   it('a poll without options (or with none that is a record) is left out; the others keep their order', async () => {
-    const data = [poll(1, [11]), { PollId: 2, PollQuestion: 'x', PolDetails: [] }, { PollId: 3, PolDetails: null }, { PollId: 4, PolDetails: [null] }, null, poll(5, [51, 52])];
+    const data = [
+      poll(1, [11]),
+      { PollId: 2, PollQuestion: 'x', PolDetails: [] },
+      { PollId: 3, PolDetails: null },
+      { PollId: 4, PolDetails: [null] },
+      null,
+      poll(5, [51, 52]),
+    ];
     const { t, vm } = await openPolls(screen, { OutputState: 0, Data: data });
     expect(vm.polls.map((p) => p.PollId)).toEqual([1, 5]);
     await vm.saveVote();
@@ -236,7 +243,10 @@ describe('after an accepted submit', () => {
   });
 
   it('the booth screen left before the reply came pops nothing more', async () => {
-    const t = createTestShell({ store: { userId: USER }, service: (path) => (path === BOOTH_SCREEN.loadPath ? { OutputState: 0, Data: TWO_POLLS } : { OutputState: 0, Items: [] }) });
+    const t = createTestShell({
+      store: { userId: USER },
+      service: (path) => (path === BOOTH_SCREEN.loadPath ? { OutputState: 0, Data: TWO_POLLS } : { OutputState: 0, Items: [] }),
+    });
     await t.start();
     t.open('kartabl-ghorfeh');
     t.open('poll-multiple');

@@ -156,7 +156,9 @@ describe('profile load', () => {
   });
 
   it('an empty Logo keeps the default picture', async () => {
-    const { vm } = await openEditor({ service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, Logo: '' } : { OutputState: 3 }) });
+    const { vm } = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, Logo: '' } : { OutputState: 3 }),
+    });
     expect(vm.logoFileUrl).toBeUndefined();
     expect(vm.profilePicture).toBe('images/profile.png');
   });
@@ -193,9 +195,13 @@ describe('mobile digits', () => {
   });
 
   it('converts a loaded number, and an absent one becomes the empty text', async () => {
-    const { vm } = await openEditor({ service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, Mobile: '۰۹۳۵۱۲۳۴۵۶۷' } : { OutputState: 3 }) });
+    const { vm } = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, Mobile: '۰۹۳۵۱۲۳۴۵۶۷' } : { OutputState: 3 }),
+    });
     expect(vm.params.Mobile).toBe('09351234567');
-    const other = await openEditor({ service: (p) => (p === 'profile/get-profile' ? { OutputState: 0, FullName: 'x' } : { OutputState: 3 }) });
+    const other = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? { OutputState: 0, FullName: 'x' } : { OutputState: 3 }),
+    });
     expect(other.vm.params.Mobile).toBe('');
   });
 
@@ -232,7 +238,10 @@ describe('what the card shows', () => {
   });
 
   it('reads the choice of a loaded profile, ignoring names that are no optional field', async () => {
-    const { vm } = await openEditor({ service: (path) => (path === 'profile/get-profile' ? { ...storedProfile, HiddenCardFields: ['WebSite', 'FullName', 7] } : { OutputState: 0 }) });
+    const { vm } = await openEditor({
+      service: (path) =>
+        path === 'profile/get-profile' ? { ...storedProfile, HiddenCardFields: ['WebSite', 'FullName', 7] } : { OutputState: 0 },
+    });
     expect([vm.isShownOnCard('WebSite'), vm.isShownOnCard('Mobile')]).toEqual([false, true]);
     vm.setShownOnCard('Mobile', false);
     expect(vm.params['HiddenCardFields']).toEqual(['Mobile', 'WebSite']);
@@ -406,7 +415,9 @@ describe('files', () => {
   });
 
   it('after removing the catalogue a save sends neither its file nor its name', async () => {
-    const { vm, t } = await openEditor({ service: (p) => (p === 'profile/get-profile' ? storedProfile : { OutputState: 0, Data: { UserId: USER } }) });
+    const { vm, t } = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? storedProfile : { OutputState: 0, Data: { UserId: USER } }),
+    });
     t.platform.files.nextSelection = [file('cat.pdf')];
     await vm.selectFile('catalog');
     vm.removeCatalogFile();
@@ -430,7 +441,9 @@ describe('the record sent', () => {
   });
 
   it('on a later save is the whole get-profile reply with the changes, OutputState and unknown fields included', async () => {
-    const { vm, t } = await openEditor({ service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, UserId: 'stale' } : { OutputState: 0, Data: { UserId: USER } }) });
+    const { vm, t } = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? { ...storedProfile, UserId: 'stale' } : { OutputState: 0, Data: { UserId: USER } }),
+    });
     vm.params.FullName = 'علی رضایی';
     vm.IsCompanyUser = false;
     await vm.saveUserInfo();
@@ -439,7 +452,9 @@ describe('the record sent', () => {
   });
 
   it('keeps chosen files for a further save in the same visit', async () => {
-    const { vm, t } = await openEditor({ service: (p) => (p === 'profile/get-profile' ? storedProfile : { OutputState: 0, Data: { UserId: USER } }) });
+    const { vm, t } = await openEditor({
+      service: (p) => (p === 'profile/get-profile' ? storedProfile : { OutputState: 0, Data: { UserId: USER } }),
+    });
     t.platform.files.nextSelection = [file('new.png')];
     await vm.selectFile('logo');
     await vm.saveUserInfo();
@@ -535,7 +550,8 @@ describe('save replies', () => {
   it('a later successful save stores the record, raises the event and stays open', async () => {
     const saved = { ...storedProfile, OutputState: undefined, FullName: 'تازه' };
     const { vm, t } = await openEditor({
-      service: (p) => (p === 'profile/get-profile' ? storedProfile : p === 'profile/edit-profile' ? { OutputState: 0, Data: saved } : { OutputState: 3 }),
+      service: (p) =>
+        p === 'profile/get-profile' ? storedProfile : p === 'profile/edit-profile' ? { OutputState: 0, Data: saved } : { OutputState: 3 },
     });
     const events: string[] = [];
     t.ctx.events.on('userInfo-updated', () => events.push('e'));

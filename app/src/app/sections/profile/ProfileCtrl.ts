@@ -19,7 +19,6 @@ import { visitList } from '../../visitLists/visitList';
 import { toPersianDigits } from '../../../shared/text';
 import { ReplyCode } from '../../db/replyCodes';
 
-
 export type FileSlot = 'logo' | 'catalog';
 export type FileKind = 'image' | 'voice' | 'PDF' | 'unknown' | 'other';
 
@@ -353,7 +352,8 @@ export function createProfileCtrl(ctx: ScreenContext): ProfileCtrl {
             }
             const seconds = typeof reply['ValidSeconds'] === 'number' ? reply['ValidSeconds'] : 600;
             const minutes = Math.max(1, Math.round(seconds / 60));
-            vm.unregisteredCount = visitList(store, 'kartablUser').unsavedIds().length + visitList(store, 'kartablGhorfeh').unsavedIds().length;
+            vm.unregisteredCount =
+              visitList(store, 'kartablUser').unsavedIds().length + visitList(store, 'kartablGhorfeh').unsavedIds().length;
             vm.transfer = {
               code,
               groups: toPersianDigits(code.replace(/-/g, ' ')),

@@ -9,7 +9,10 @@ const CODE = '12345-67890-12345-67890-12345';
 const CHANGE_FAILURE = 'عملیات با خطا مواجه شد!';
 const PROFILE = { UserId: USER, FullName: 'سارا', Mobile: '09123456789', QRCodeImage: 'qr.png' };
 const LISTS = {
-  kartablUser: JSON.stringify([{ UserId: 'p-1', IsSaved: true }, { UserId: 'p-2', IsSaved: false }]),
+  kartablUser: JSON.stringify([
+    { UserId: 'p-1', IsSaved: true },
+    { UserId: 'p-2', IsSaved: false },
+  ]),
   kartablGhorfeh: JSON.stringify([{ UserId: 'b-1' }]),
 };
 
@@ -17,7 +20,11 @@ const LISTS = {
 async function openEditor(answers: Partial<Record<string, FakeAnswer>> = {}) {
   const t = createTestShell({
     store: { userId: USER, userInfo: JSON.stringify(PROFILE), ...LISTS },
-    service: (path) => answers[path] ?? (path === 'profile/transfer-code' ? { Code: CODE, ExpiresAt: '2026-01-01T00:10:00Z', ValidSeconds: 600, OutputState: 0 } : { OutputState: 3 }),
+    service: (path) =>
+      answers[path] ??
+      (path === 'profile/transfer-code'
+        ? { Code: CODE, ExpiresAt: '2026-01-01T00:10:00Z', ValidSeconds: 600, OutputState: 0 }
+        : { OutputState: 3 }),
   });
   await t.start();
   await t.flush();

@@ -31,7 +31,11 @@ const fill = (vm: ProfileVm, question: string, options: string[]) => {
 describe('poll load', () => {
   it.each<[string, FakeAnswer, OwnPoll]>([
     ['code 3 without answers', { OutputState: 3 }, { OutputState: 3, Answers: empty4 }],
-    ['code 0 with an empty list', { OutputState: 0, PollQuestion: 'q', Answers: [] }, { OutputState: 0, PollQuestion: 'q', Answers: empty4 }],
+    [
+      'code 0 with an empty list',
+      { OutputState: 0, PollQuestion: 'q', Answers: [] },
+      { OutputState: 0, PollQuestion: 'q', Answers: empty4 },
+    ],
     ['code 0 with Answers null', { OutputState: 0, Answers: null }, { OutputState: 0, Answers: empty4 }],
     [
       'code 0 with four answers and their ids',
@@ -42,21 +46,22 @@ describe('poll load', () => {
     const { t, vm } = await openWithPoll(reply);
     expect(vm.poll.params).toEqual(expected);
     expect(t.messages).toEqual([]);
-    expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(
-      (expected.Answers ?? []).map((a) => a.VoteText),
-    );
+    expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual((expected.Answers ?? []).map((a) => a.VoteText));
   });
 
-  it.each<FakeAnswer>([{ OutputState: 1, PollQuestion: 'x' }, 'network'])('a refused load (%j) shows the load failure and keeps the form', async (reply) => {
-    const { t, vm } = await openWithPoll(reply);
-    expect(vm.poll.params).toEqual({});
-    expect(t.messages).toEqual([{ text: 'بارگذاری با خطا مواجه شد!', type: 'danger' }]);
-    expect(t.ctx.loadingModal.visible).toBe(false);
-  });
+  it.each<FakeAnswer>([{ OutputState: 1, PollQuestion: 'x' }, 'network'])(
+    'a refused load (%j) shows the load failure and keeps the form',
+    async (reply) => {
+      const { t, vm } = await openWithPoll(reply);
+      expect(vm.poll.params).toEqual({});
+      expect(t.messages).toEqual([{ text: 'بارگذاری با خطا مواجه شد!', type: 'danger' }]);
+      expect(t.ctx.loadingModal.visible).toBe(false);
+    },
+  );
 });
 
 describe('poll save', () => {
-  it("covers the editor with the busy indicator while the save runs, never setting its disableAll, and clears it after the reply", async () => {
+  it('covers the editor with the busy indicator while the save runs, never setting its disableAll, and clears it after the reply', async () => {
     const { t, vm } = await openWithPoll({ OutputState: 3 });
     fill(vm, 'q', ['a', 'b', 'c', 'd']);
     t.platform.http.holdReplies = true;
@@ -130,7 +135,7 @@ describe('poll save', () => {
     async (reply) => {
       const { t, vm } = await openWithPoll({ OutputState: 3 }, { editPoll: reply });
       fill(vm, 'q', ['a', 'b', 'c', 'd']);
-        await vm.poll.savePoll();
+      await vm.poll.savePoll();
       expect(t.messages).toEqual([{ text: 'عملیات با خطا مواجه شد!', type: 'danger' }]);
       expect(vm.disableAll).toBe(false);
       expect(t.ctx.loadingModal.visible).toBe(false);
@@ -172,16 +177,16 @@ describe('poll save', () => {
       expect(t.messages.at(-1)?.text).toBe('گزینه 3 وارد نشده است!');
       vm.poll.setVoteText(2, 'three');
       await vm.poll.savePoll();
-      expect((pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers).toEqual([
-        ...two,
-        { VoteText: 'three' },
-        { VoteText: 'four' },
-      ]);
+      expect((pollRequests(t)[0]?.json as OwnPoll | undefined)?.Answers).toEqual([...two, { VoteText: 'three' }, { VoteText: 'four' }]);
     });
   });
 
   it('answers that are no records (null, a text, a number) show empty and take what is typed', async () => {
-    const { t, vm } = await openWithPoll({ OutputState: 0, PollQuestion: 'q', Answers: [null, 'x', 3, { PollDetailId: 4, VoteText: 'd' }] });
+    const { t, vm } = await openWithPoll({
+      OutputState: 0,
+      PollQuestion: 'q',
+      Answers: [null, 'x', 3, { PollDetailId: 4, VoteText: 'd' }],
+    });
     expect([0, 1, 2, 3].map((i) => vm.poll.getVoteText(i))).toEqual(['', '', '', 'd']);
     fill(vm, 'q', ['a', 'b', 'c']);
     await vm.poll.savePoll();

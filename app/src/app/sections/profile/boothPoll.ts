@@ -74,8 +74,7 @@ export function createBoothPoll(ctx: ScreenContext, host: PollHost): BoothPollVm
     await serviceAction(ctx, {
       validate: () => (vmnav.userId ? poll.savePollValidate() : PROFILE_FIRST),
       lock: host.lock(),
-      request: () =>
-        ctx.mainDbService.editPoll({ UserId: vmnav.userId, PollQuestion: params.PollQuestion, Answers: params.Answers }),
+      request: () => ctx.mainDbService.editPoll({ UserId: vmnav.userId, PollQuestion: params.PollQuestion, Answers: params.Answers }),
       on: { [ReplyCode.ok]: { message: [POLL_SAVED, 'success'] } },
       otherwise: { message: [CHANGE_FAILURE, 'danger'] },
     });

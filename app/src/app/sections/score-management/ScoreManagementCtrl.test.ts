@@ -21,42 +21,120 @@ const scoreRequests = (t: ReturnType<typeof createTestShell>) => t.requests.filt
 
 describe('score summary', () => {
   it.each<[string, FakeAnswer, [string, unknown][], number]>([
-    ['code 3 and no Data', { OutputState: 3 }, [['عضویت اولیه', 0], ['اسکن بارکد', 0], ['شرکت در نظر سنجی', 0]], 0],
-    ['code 0 and an empty Data', { OutputState: 0, Data: [] }, [['عضویت اولیه', 0], ['اسکن بارکد', 0], ['شرکت در نظر سنجی', 0]], 0],
+    [
+      'code 3 and no Data',
+      { OutputState: 3 },
+      [
+        ['عضویت اولیه', 0],
+        ['اسکن بارکد', 0],
+        ['شرکت در نظر سنجی', 0],
+      ],
+      0,
+    ],
+    [
+      'code 0 and an empty Data',
+      { OutputState: 0, Data: [] },
+      [
+        ['عضویت اولیه', 0],
+        ['اسکن بارکد', 0],
+        ['شرکت در نظر سنجی', 0],
+      ],
+      0,
+    ],
     [
       'kind 1 with 10 and kind 4 with 5',
-      { OutputState: 0, Data: [{ ScoreType: 1, Score: 10 }, { ScoreType: 4, Score: 5 }] },
-      [['عضویت اولیه', 10], ['اسکن بارکد', 0], ['شرکت در نظر سنجی', 5]],
+      {
+        OutputState: 0,
+        Data: [
+          { ScoreType: 1, Score: 10 },
+          { ScoreType: 4, Score: 5 },
+        ],
+      },
+      [
+        ['عضویت اولیه', 10],
+        ['اسکن بارکد', 0],
+        ['شرکت در نظر سنجی', 5],
+      ],
       15,
     ],
     [
       'kinds 2, 3 and 4: the missing kind 1 comes last',
-      { OutputState: 0, Data: [{ ScoreType: 2, Score: 20 }, { ScoreType: 3, Score: 4 }, { ScoreType: 4, Score: 6 }] },
-      [['اسکن بارکد', 20], ['شرکت در نظر سنجی', 10], ['عضویت اولیه', 0]],
+      {
+        OutputState: 0,
+        Data: [
+          { ScoreType: 2, Score: 20 },
+          { ScoreType: 3, Score: 4 },
+          { ScoreType: 4, Score: 6 },
+        ],
+      },
+      [
+        ['اسکن بارکد', 20],
+        ['شرکت در نظر سنجی', 10],
+        ['عضویت اولیه', 0],
+      ],
       30,
     ],
     [
       'two entries of kind 4: the later one is folded, both are counted',
-      { OutputState: 3, Data: [{ ScoreType: 4, Score: 5 }, { ScoreType: 4, Score: 2 }] },
-      [['عضویت اولیه', 0], ['اسکن بارکد', 0], ['شرکت در نظر سنجی', 2]],
+      {
+        OutputState: 3,
+        Data: [
+          { ScoreType: 4, Score: 5 },
+          { ScoreType: 4, Score: 2 },
+        ],
+      },
+      [
+        ['عضویت اولیه', 0],
+        ['اسکن بارکد', 0],
+        ['شرکت در نظر سنجی', 2],
+      ],
       7,
     ],
     [
       'a kind outside 1 to 4 keeps its row with no text',
       { OutputState: 0, Data: [{ ScoreType: 7, Score: 3 }] },
-      [['', 3], ['عضویت اولیه', 0], ['اسکن بارکد', 0], ['شرکت در نظر سنجی', 0]],
+      [
+        ['', 3],
+        ['عضویت اولیه', 0],
+        ['اسکن بارکد', 0],
+        ['شرکت در نظر سنجی', 0],
+      ],
       3,
     ],
     [
       'two rows of kind 3: the general polls go to the first',
-      { OutputState: 0, Data: [{ ScoreType: 3, Score: 1 }, { ScoreType: 1, Score: 10 }, { ScoreType: 3, Score: 2 }, { ScoreType: 4, Score: 5 }] },
-      [['شرکت در نظر سنجی', 6], ['عضویت اولیه', 10], ['شرکت در نظر سنجی', 2], ['اسکن بارکد', 0]],
+      {
+        OutputState: 0,
+        Data: [
+          { ScoreType: 3, Score: 1 },
+          { ScoreType: 1, Score: 10 },
+          { ScoreType: 3, Score: 2 },
+          { ScoreType: 4, Score: 5 },
+        ],
+      },
+      [
+        ['شرکت در نظر سنجی', 6],
+        ['عضویت اولیه', 10],
+        ['شرکت در نظر سنجی', 2],
+        ['اسکن بارکد', 0],
+      ],
       18,
     ],
     [
       'a kind 0 has no text either, and a Score that is no number adds nothing',
-      { OutputState: 0, Data: [{ ScoreType: 0, Score: 4 }, { ScoreType: 2, Score: null }] },
-      [['', 4], ['اسکن بارکد', null], ['عضویت اولیه', 0], ['شرکت در نظر سنجی', 0]],
+      {
+        OutputState: 0,
+        Data: [
+          { ScoreType: 0, Score: 4 },
+          { ScoreType: 2, Score: null },
+        ],
+      },
+      [
+        ['', 4],
+        ['اسکن بارکد', null],
+        ['عضویت اولیه', 0],
+        ['شرکت در نظر سنجی', 0],
+      ],
       4,
     ],
   ])('%s', async (_label, reply, expectedRows, total) => {

@@ -9,7 +9,11 @@ const SENT = { text: 'پیام شما با موفقیت ارسال شد!', type:
 const FAILED = { text: 'ارسال پیام با خطا مواجه شد!', type: 'danger' };
 
 async function openSupport(reply: FakeAnswer = { OutputState: 0 }, opts: { online?: boolean } = {}) {
-  const t = createTestShell({ store: { userId: USER }, online: opts.online ?? true, service: (path) => (path === PATH ? reply : { OutputState: 0 }) });
+  const t = createTestShell({
+    store: { userId: USER },
+    online: opts.online ?? true,
+    service: (path) => (path === PATH ? reply : { OutputState: 0 }),
+  });
   await t.start();
   t.vmnav.goToSupport();
   const { vm } = t.top('support');

@@ -78,7 +78,10 @@ describe('the transfer', () => {
 
   it('keeps lists the phone stored when the service has none', async () => {
     const stored = JSON.stringify([{ UserId: 'old', IsSaved: false }]);
-    const { t, vm } = await openTransfer({ 'kartabl-user/get-kartabl/-1': { Items: [], OutputState: 0 } }, { store: { kartablUser: stored } });
+    const { t, vm } = await openTransfer(
+      { 'kartabl-user/get-kartabl/-1': { Items: [], OutputState: 0 } },
+      { store: { kartablUser: stored } },
+    );
     vm.code = CODE;
     await vm.transfer();
     await t.flush();
@@ -142,7 +145,10 @@ describe('scanning the other phone', () => {
 
   it('scans again past a code of another kind, and refuses a QR code that is no transfer code', async () => {
     const { t, vm, sent } = await openTransfer();
-    t.platform.scanner.willReport({ kind: 'result', cancelled: false, format: 'EAN_13', text: '4006381333931' }, qr('BEGIN:VCARD\r\nUserId:x\r\nEND:VCARD'));
+    t.platform.scanner.willReport(
+      { kind: 'result', cancelled: false, format: 'EAN_13', text: '4006381333931' },
+      qr('BEGIN:VCARD\r\nUserId:x\r\nEND:VCARD'),
+    );
     vm.scanCode();
     await t.flush();
     expect(t.platform.scanner.scans).toBe(2);

@@ -44,7 +44,9 @@ export function fetchVisitLists(ctx: ScreenContext, userId: string): Promise<unk
     return {
       request: () => {
         mark = list.markFetch();
-        return key === 'kartablUser' ? ctx.mainDbService.getKartablUsers({ UserId: userId }) : ctx.mainDbService.getKartablGhorfeh({ UserId: userId });
+        return key === 'kartablUser'
+          ? ctx.mainDbService.getKartablUsers({ UserId: userId })
+          : ctx.mainDbService.getKartablGhorfeh({ UserId: userId });
       },
       on: {
         0: {
@@ -120,7 +122,9 @@ export function createTransferCtrl(ctx: ScreenContext) {
   function onReport(report: ScanReport): void {
     if (report.kind === 'error') {
       const text = String(report.error);
-      ctx.runLater(() => vmnav.showAlertMessage(text.includes('settings') ? CAMERA_SETTINGS_MESSAGE : SCANNER_ERROR_PREFIX + text, 'danger'));
+      ctx.runLater(() =>
+        vmnav.showAlertMessage(text.includes('settings') ? CAMERA_SETTINGS_MESSAGE : SCANNER_ERROR_PREFIX + text, 'danger'),
+      );
       return;
     }
     // The scanner could not be loaded: the loader has told the user already.

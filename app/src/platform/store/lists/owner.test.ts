@@ -36,7 +36,7 @@ async function owner(seed: Record<string, string>) {
 }
 
 describe('the owner of the stored lists', () => {
-  it('tells the UserIds at load and joins each entry\'s text into exactly what JSON.stringify writes', async () => {
+  it("tells the UserIds at load and joins each entry's text into exactly what JSON.stringify writes", async () => {
     const items = [{ UserId: 'a', N: 'x "q" \u2028' }, { UserId: 12 }, null, 'odd'];
     const o = await owner({ kartablGhorfeh: JSON.stringify(items), other: 'v' });
     expect(o.got[0]).toMatchObject({ t: 'loaded', values: [['other', 'v']] });

@@ -63,7 +63,8 @@ export class StoreOwner {
       case 'prepend': {
         const list = this.listOf(m.key);
         if (m.unlessKnown !== undefined) {
-          const known = list.state === 'unreadable' || [...list.texts.values()].some((text) => entryIdKey(JSON.parse(text)) === m.unlessKnown);
+          const known =
+            list.state === 'unreadable' || [...list.texts.values()].some((text) => entryIdKey(JSON.parse(text)) === m.unlessKnown);
           if (known) return void this.leftOut.add(m.handle);
         }
         list.state = 'list';
