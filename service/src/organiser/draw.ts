@@ -5,7 +5,7 @@ import { audit, OrganiserError, type Actor } from './audit.ts';
 import { csvField, fullName } from './booths.ts';
 
 // The daily draw among the users who earned points on a day. Anyone holding the list of
-// candidates and the seed can re-run it: candidates are ordered by mobile number, and the i-th
+// candidates and the draw's seed can re-run it: candidates are ordered by mobile number, and the i-th
 // winner (from 0) is the candidate at HMAC-SHA256(seed, "DATE:i") read as a number, modulo the
 // candidates still in the draw, taken out of it.
 
@@ -77,7 +77,7 @@ export interface DrawResult {
   winners: (Candidate & { rank: number })[];
 }
 
-/** Draws with the seed given (to check an earlier draw) or a new random one; the seed is logged. */
+/** Draws with a seed given (to check an earlier draw) or a new random one; that seed is logged. */
 export async function draw(
   db: Kysely<DB>,
   actor: Actor,
