@@ -143,12 +143,20 @@ describe.each(databases)('organiser console on %s', (kind) => {
 
     await openScreen(page, 'بنرها');
     await expect.poll(() => tableRows(page, 'بنرها')).toEqual([['موردی نیست']]);
-    await page.getByLabel('تصویر').setInputFiles({ name: 'sponsor.png', mimeType: 'image/png', buffer: makePng(120, 40) });
+    // The file control reads in Persian, whatever language the browser itself speaks.
+    // The browser's own control ("Choose File") is out of sight, the console's words stand for it.
+    expect((await page.getByLabel('تصویر').boundingBox())?.width).toBeLessThanOrEqual(1);
+    expect(await page.getByTestId('banner-file-name').innerText()).toBe('فایلی انتخاب نشده');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('انتخاب فایل', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'sponsor.png', mimeType: 'image/png', buffer: makePng(120, 40) });
+    expect(await page.getByTestId('banner-file-name').innerText()).toBe('sponsor.png');
     await page.getByLabel('پیوند').fill('https://sponsor.example/');
     await page.getByRole('button', { name: 'افزودن بنر' }).click();
     await expect
       .poll(async () => (await tableRows(page, 'بنرها')).map((r) => [r[2], r[3]]))
       .toEqual([['https://sponsor.example/', 'نمایش']]);
+    expect(await page.getByTestId('banner-file-name').innerText()).toBe('فایلی انتخاب نشده');
     const ads = await callService(service(), 'public/get-active-ads');
     expect((ads['Items'] as { Link: string }[]).map((a) => a.Link)).toEqual(['https://sponsor.example/']);
     await page.getByRole('button', { name: 'پنهان کردن' }).click();
