@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 
 // Talking to the service: the session's CSRF token is held in memory only (the session cookie
 // itself is out of reach of scripts), sent with every write; a 401 anywhere means signed out.
@@ -105,4 +105,23 @@ export function searchable(v: unknown): string {
     .replace(/ي/g, 'ی')
     .replace(/ك/g, 'ک')
     .toLowerCase();
+}
+
+/**
+ * A screen's actions: each clears the screen's last word, runs, and on failure shows the
+ * service's reason (as `error`) instead of throwing. `message` is the screen's word of success.
+ */
+export function useActions() {
+  const error = ref('');
+  const message = ref('');
+  async function run(work: () => Promise<void>): Promise<void> {
+    error.value = '';
+    message.value = '';
+    try {
+      await work();
+    } catch (err) {
+      error.value = (err as Error).message;
+    }
+  }
+  return { error, message, run };
 }
