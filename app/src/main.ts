@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { toolkit } from './app/ui/toolkit';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,7 +15,7 @@ import ConfigError from './app/shell/ConfigError.vue';
 import { SHELL_KEY } from './app/shell/useShell';
 import { startShell } from './app/setup';
 import { USER_ID_KEY } from './app/MainCtrl';
-import { preloadOwnCard } from './app/screenViews';
+import { preloadOwnCard, screenLogic } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
 import { CachedPictures } from './platform/offline/web';
@@ -23,11 +23,12 @@ import { pieces } from './shared/lazyPieces';
 import { keepFonts } from './platform/fonts/web';
 
 // The Android look on every device; the toolkit never reacts to the back key by itself.
-const ionic = [IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
+const ionic = [toolkit, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
 
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const started = await startShell(platform, {
+    ctrls: screenLogic,
     storeLoaded: (store) => {
       if (store.getItem(USER_ID_KEY)) preloadOwnCard();
     },

@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue';
 import type { HttpPort, Platform } from '../platform/ports';
 import type { AppConfig } from './config';
-import type { CtrlFactory, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
+import type { CtrlSource, EventBus, LoadingModal, ShellContext, Vmnav } from './context';
 import type { AdBanner, PageDataMap, ServiceReply } from './types';
 
 /** The pages the side menu opens. */
@@ -24,7 +24,7 @@ import { ReplyCode } from './db/replyCodes';
 
 import { USER_ID_KEY } from './account';
 import { pieces as appPieces, type PieceHub } from '../shared/lazyPieces';
-import { startAutoSync } from './visitLists/autoSync';
+import { scanFlowCode } from './sections/main-page/MainPageCtrl';
 import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
 
 /** Whether a user exists is told by this stored key alone. */
@@ -44,7 +44,8 @@ export interface ShellOptions {
   config: AppConfig;
   /** The device's network reading at start. */
   online: boolean;
-  ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
+  /** Each screen's view logic, at hand or with the screen's code (screenViews.ts). */
+  ctrls: Partial<Record<ScreenId, CtrlSource>>;
   popAnimationMs?: number;
   requestTimeoutMs?: number;
   /** The loader of the app's lazily loaded pieces (default: the app's one hub). */
@@ -112,7 +113,7 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   const navigator = createNavigator({
     timers: platform.timers,
     shell: () => ctx,
-    ...(opts.ctrls ? { ctrls: opts.ctrls } : {}),
+    ctrls: opts.ctrls,
     ...(opts.popAnimationMs !== undefined ? { popAnimationMs: opts.popAnimationMs } : {}),
   });
 
@@ -237,8 +238,16 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     vmnav.updateReady = true;
   });
 
-  // After the shell's own network handlers, so the sync sees the state they set.
-  startAutoSync(ctx);
+  // Entries scanned offline register by themselves. Not part of the first screen: the code comes
+  // after it (afterFirstScreen), and again when the network returns if that load failed. Its
+  // handlers come after the shell's own network handlers, so the sync sees the state they set.
+  const autoSync = hub.piece('auto-sync', () => import('./visitLists/autoSync'), { quiet: true });
+  let syncing = false;
+  autoSync.onChange(() => {
+    if (!autoSync.loaded || syncing) return;
+    syncing = true;
+    autoSync.loaded.startAutoSync(ctx);
+  });
 
   if (vmnav.networkState === 'online') vmnav.getAds();
   else vmnav.startCarousel();
@@ -264,6 +273,8 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     afterFirstScreen() {
       if (firstNeedsStarted) return;
       firstNeedsStarted = true;
+      autoSync.load().catch(() => undefined);
+      scanFlowCode.load({ quiet: true }).catch(() => undefined);
       void (platform.scanner.prepare?.() ?? Promise.resolve()).then(firstNeedsDone);
     },
     firstNeedsFetched,

@@ -121,3 +121,17 @@ export interface ScreenContext extends ShellContext {
 
 /** Creates a page's view logic; the object returned is kept as the page entry's `ctrl`. */
 export type CtrlFactory = (ctx: ScreenContext) => { vm: object };
+
+/**
+ * A screen's view logic that comes with the screen's own code, loaded the first time the screen
+ * is put on the stack (the app's piece loader: shared/lazyPieces).
+ */
+export interface LazyCtrl {
+  readonly loaded: CtrlFactory | undefined;
+  load(options?: { quiet?: boolean }): Promise<CtrlFactory>;
+  /** Called whenever the code has loaded (and when a load the user waited for failed). */
+  onChange(listener: () => void): () => void;
+}
+
+/** Where a screen's view logic comes from: at hand, or with the screen's code. */
+export type CtrlSource = CtrlFactory | LazyCtrl;

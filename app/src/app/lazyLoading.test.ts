@@ -68,7 +68,6 @@ describe('a lazily loaded piece that cannot load, in the shell', () => {
 describe('what the first taps need', () => {
   it('is fetched once after the first screen, and then said fetched, so the offline copy may start', async () => {
     const { t } = setUp(true);
-    await t.start();
     let prepared = 0;
     let finish!: () => void;
     (t.platform.scanner as { prepare?: () => Promise<void> }).prepare = () => {
@@ -77,6 +76,8 @@ describe('what the first taps need', () => {
     };
     let fetched = false;
     void t.shell.firstNeedsFetched.then(() => (fetched = true));
+    // The test shell's start draws the first screen, as the app's page does.
+    await t.start();
     t.shell.afterFirstScreen();
     t.shell.afterFirstScreen();
     await t.flush();

@@ -17,7 +17,15 @@ export interface LazyView {
 
 export function lazyView(name: string, load: () => Promise<ViewModule>, options: LoadOptions = {}): LazyView {
   const piece = pieces.piece<Component>(name, () => load().then((m) => ('default' in m ? m.default : m) as Component), options);
-  const view = defineComponent({
+  return { view: viewOfPiece(piece, (loaded) => loaded), piece };
+}
+
+/**
+ * The view a piece brings, drawn as soon as the piece has loaded and `pick` finds it ready with
+ * the attributes it is given (a screen's view waits for its view logic, made from the same piece).
+ */
+export function viewOfPiece<T>(piece: Piece<T>, pick: (loaded: T, attrs: Record<string, unknown>) => Component | undefined): Component {
+  return defineComponent({
     name: 'LazyView',
     inheritAttrs: false,
     emits: ['unavailable'],
@@ -32,8 +40,10 @@ export function lazyView(name: string, load: () => Promise<ViewModule>, options:
         // The hub tells the shell, which shows the message; nothing more to do with the failure here.
         piece.load().catch(() => undefined);
       }
-      return () => (ready.value && piece.loaded ? h(piece.loaded, attrs, slots) : null);
+      return () => {
+        const view = ready.value && piece.loaded !== undefined ? pick(piece.loaded, attrs) : undefined;
+        return view ? h(view, attrs, slots) : null;
+      };
     },
   });
-  return { view, piece };
 }

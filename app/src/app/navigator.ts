@@ -2,9 +2,10 @@
 
 import { markRaw, shallowReactive } from 'vue';
 import type { Timers } from '../platform/ports';
-import type { CtrlFactory, PageEntry, PageNavigator, ScreenContext, ShellContext } from './context';
+import type { CtrlFactory, CtrlSource, PageEntry, PageNavigator, ScreenContext, ShellContext } from './context';
 import type { PageData } from './types';
-import { createPlainCtrl, screenCtrls, type ScreenId } from './screens';
+import type { ScreenId } from './screens';
+import { createPlainCtrl } from './plainCtrl';
 import { createRunLaterScope, type RunLaterScope } from './runLater';
 
 export type StackChange = 'push' | 'pop' | 'replace' | 'root';
@@ -20,7 +21,8 @@ export interface NavigatorOptions {
   timers: Timers;
   /** The shell context the screens are created with; read when the first page is created. */
   shell: () => ShellContext;
-  ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
+  /** Each screen's view logic; a screen with none gets its title and back arrow. */
+  ctrls: Partial<Record<ScreenId, CtrlSource>>;
   /** How long a pop takes to finish (the slide), before pop() settles. */
   popAnimationMs?: number;
 }
@@ -31,7 +33,7 @@ interface Placement {
 }
 
 export function createNavigator(opts: NavigatorOptions): ShellNavigator {
-  const ctrls: Partial<Record<ScreenId, CtrlFactory>> = opts.ctrls ?? screenCtrls;
+  const ctrls = opts.ctrls;
   const popMs = opts.popAnimationMs ?? 250;
   const pages = shallowReactive<PageEntry[]>([]);
   const state = shallowReactive({ lastChange: 'root' as StackChange });
@@ -55,10 +57,27 @@ export function createNavigator(opts: NavigatorOptions): ShellNavigator {
         else cleanup();
       },
     };
-    const factory = ctrls[id];
-    const ctrl = factory ? factory(ctx) : createPlainCtrl(ctx, id);
-    const index = pages.findIndex((p) => p.key === key);
-    if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }) as PageEntry);
+    const make = (factory: CtrlFactory): void => {
+      const ctrl = factory(ctx);
+      const index = pages.findIndex((p) => p.key === key);
+      if (index >= 0) pages.splice(index, 1, markRaw({ ...entry, ctrl }) as PageEntry);
+    };
+    const source = ctrls[id];
+    if (source === undefined) make((c) => createPlainCtrl(c, id));
+    else if (typeof source === 'function') make(source);
+    else if (source.loaded) make(source.loaded);
+    else {
+      // The screen's code is on its way: its view logic is made once it has come, if the page is
+      // still on the stack. The view waits for it; the view's own load tells the user of a
+      // failure, and a later try (the network back, a tap) still makes it.
+      const off = source.onChange(() => {
+        if (!source.loaded || !placements.has(key)) return;
+        off();
+        make(source.loaded);
+      });
+      placement.cleanups.push(off);
+      source.load({ quiet: true }).catch(() => undefined);
+    }
   }
 
   function leave(entry: PageEntry): void {

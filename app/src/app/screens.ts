@@ -1,10 +1,11 @@
-// Which view logic each page id gets. MainCtrl creates the ctrl when the page is put on the
-// stack. Kept free of .vue imports so the view logic runs in Node tests; the matching views
-// are registered in screenViews.ts. A new screen adds its factory here and its view there.
+// Every screen's view logic, each factory at hand: the tests' shell makes screens from these.
+// The app itself takes them from screenViews.ts, which loads each with its screen's code (the
+// own card's and the welcome screen's come with the first load). A new screen adds its factory
+// here and its view and code there.
 
-import type { CtrlFactory, ScreenContext } from './context';
+import type { CtrlFactory } from './context';
 import type { PageId } from './types';
-import { pageTitles } from './pageTitles';
+import type { PlainCtrl } from './plainCtrl';
 import { createMainPageCtrl } from './sections/main-page/MainPageCtrl';
 import { createFirstPageCtrl } from './sections/first-page/FirstPageCtrl';
 import { createKartablInfoCtrl } from './sections/kartabl-info/KartablInfoCtrl';
@@ -34,15 +35,6 @@ export const screenCtrls = {
   'kartabl-ghorfeh': createKartablGhorfehCtrl,
   transfer: createTransferCtrl,
 } satisfies Partial<Record<ScreenId, CtrlFactory>>;
-
-/** The view logic of a page whose screen has none of its own yet: its title and its back arrow. */
-export interface PlainCtrl {
-  vm: { readonly title: string; back(): Promise<void> };
-}
-
-export function createPlainCtrl(ctx: ScreenContext, id: ScreenId): PlainCtrl {
-  return { vm: { title: pageTitles[id], back: () => ctx.mainPageNavigator.pop() } };
-}
 
 /** The view logic a page id gets, as its factory makes it. */
 export type CtrlOf<K extends ScreenId> = K extends keyof typeof screenCtrls ? ReturnType<(typeof screenCtrls)[K]> : PlainCtrl;

@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fakePlatform';
 import type { HttpResult } from '../platform/ports';
 import { startShell } from './setup';
 import { testConfig } from '../testing/testShell';
+import { screenCtrls } from './screens';
 
 function platformAnswering(result: HttpResult, store: Record<string, string> = {}) {
   const platform = createFakePlatform({ store });
@@ -17,7 +18,7 @@ describe('start-up', () => {
     ['not JSON', { ok: true, status: 200, body: '{ api_prefix: ' }, 'JSON'],
     ['wrong field', { ok: true, status: 200, body: { ...testConfig, api_prefix: 'x' } }, 'api_prefix'],
   ])('%s: no shell, a problem that names it', async (_name, result, named) => {
-    const r = await startShell(platformAnswering(result));
+    const r = await startShell(platformAnswering(result), { ctrls: screenCtrls });
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.problem).toContain(named);
   });
@@ -28,14 +29,14 @@ describe('start-up', () => {
   ])('with %s, hands the read store over before the shell exists', async (_name, result) => {
     const platform = platformAnswering(result, { userId: 'u-9' });
     const seen: Array<string | null> = [];
-    await startShell(platform, { storeLoaded: (store) => seen.push(store.getItem('userId')) });
+    await startShell(platform, { ctrls: screenCtrls, storeLoaded: (store) => seen.push(store.getItem('userId')) });
     expect(seen).toEqual(['u-9']);
   });
 
   it('a good file: the settings relative to index.html, the store loaded before the shell reads it', async () => {
     const platform = platformAnswering({ ok: true, status: 200, body: testConfig }, { userId: 'u-9' });
     platform.network.online = false;
-    const r = await startShell(platform);
+    const r = await startShell(platform, { ctrls: screenCtrls });
     expect(platform.http.requests[0]!.url).toBe('config.json');
     expect(r.ok).toBe(true);
     if (!r.ok) return;

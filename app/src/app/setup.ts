@@ -2,7 +2,7 @@
 
 import type { KeyValueStore, Platform } from '../platform/ports';
 import { validateConfig } from './config';
-import { createMainCtrl, type Shell } from './MainCtrl';
+import { createMainCtrl, type Shell, type ShellOptions } from './MainCtrl';
 
 export const CONFIG_FILE = 'config.json';
 const CONFIG_TIMEOUT_MS = 15_000;
@@ -22,6 +22,8 @@ export async function loadConfig(platform: Platform): Promise<ReturnType<typeof 
 }
 
 export interface StartHooks {
+  /** Each screen's view logic (the app's registry, screenViews.ts). */
+  ctrls: ShellOptions['ctrls'];
   /** Called once the store is read, while the settings may still be on their way. */
   storeLoaded?: (store: KeyValueStore) => void;
 }
@@ -30,7 +32,7 @@ export interface StartHooks {
  * The store is read while the settings file travels: both are needed before the shell, and the
  * caller learns early whether a user is stored (the first screen's code can start loading then).
  */
-export async function startShell(platform: Platform, hooks: StartHooks = {}): Promise<StartResult> {
+export async function startShell(platform: Platform, hooks: StartHooks): Promise<StartResult> {
   const storeRead = platform.store.load().then(() => hooks.storeLoaded?.(platform.store));
   // Settled here too, so a failing store is not left unobserved when the settings fail first.
   storeRead.catch(() => undefined);
@@ -38,5 +40,5 @@ export async function startShell(platform: Platform, hooks: StartHooks = {}): Pr
   if (!config.ok) return config;
   await storeRead;
   const online = await platform.network.isOnline();
-  return { ok: true, shell: createMainCtrl({ platform, config: config.config, online }) };
+  return { ok: true, shell: createMainCtrl({ platform, config: config.config, online, ctrls: hooks.ctrls }) };
 }

@@ -117,7 +117,7 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     online: platform.network.online,
     popAnimationMs: opts.popAnimationMs ?? 0,
     pieces: opts.pieces ?? createPieceHub(),
-    ...(opts.ctrls ? { ctrls: { ...defaultCtrls(), ...opts.ctrls } } : {}),
+    ctrls: { ...defaultCtrls(), ...opts.ctrls },
   });
   const { vmnav } = shell.ctx;
   const show = vmnav.showAlertMessage;
@@ -171,6 +171,8 @@ export function createTestShell(opts: TestShellOptions = {}): TestShell {
     shell,
     async start() {
       platform.device.fireReady();
+      // As the app's page does once the first screen is drawn: the quiet sync starts then.
+      shell.afterFirstScreen();
       await flush();
     },
     flush,

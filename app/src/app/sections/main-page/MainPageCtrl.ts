@@ -8,7 +8,8 @@ import { pictureSrc } from '../../../shared/addresses';
 import { storageUrl } from '../../urlService';
 import { pageTitles } from '../../pageTitles';
 import { parseVCFCode } from './parseVCFCode';
-import { createScanFlow, type ScanMode } from './scanFlow';
+import type { ScanMode } from './scanFlow';
+import { pieces } from '../../../shared/lazyPieces';
 import { ownVcardFile, ownVcardText, qrPicture } from './ownCardVcard';
 
 export const USER_INFO_KEY = 'userInfo';
@@ -73,6 +74,14 @@ function storagePicture(prefix: string, fileName: unknown): string {
   if (typeof fileName !== 'string' || fileName === '') return '';
   return pictureSrc(storageUrl(prefix, fileName));
 }
+
+type ScanFlowCode = typeof import('./scanFlow');
+
+/**
+ * What a scan runs, with the visit lists it files into: not part of the first screen, so it is
+ * fetched right after it (the shell's afterFirstScreen), or at the first tap.
+ */
+export const scanFlowCode = pieces.piece<ScanFlowCode>('scan-flow', () => import('./scanFlow'));
 
 export function createMainPageCtrl(ctx: ScreenContext) {
   const { vmnav } = ctx;
@@ -180,8 +189,14 @@ export function createMainPageCtrl(ctx: ScreenContext) {
     },
 
     parseVCFCode,
-    scan: createScanFlow(ctx),
+    scan(mode) {
+      const run = (code: ScanFlowCode): void => (scanFlow ??= code.createScanFlow(ctx))(mode);
+      if (scanFlowCode.loaded) run(scanFlowCode.loaded);
+      // A failed load has been told by the piece loader; the next tap tries again.
+      else scanFlowCode.load().then(run, () => undefined);
+    },
   });
+  let scanFlow: ((mode: ScanMode) => void) | undefined;
 
   ctx.onLeave(ctx.events.on('userInfo-updated', () => vm.getUserInfo()));
   // The account was deleted: the card shows nobody, and the welcome screen lies over it again.
