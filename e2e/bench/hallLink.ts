@@ -113,7 +113,7 @@ async function main(): Promise<void> {
           {
             const { context, page } = await phonePage(browser);
             await page.goto(`${publicUrl}/`, { waitUntil: 'commit' });
-            await page.locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).waitFor({ state: 'visible', timeout: 120_000 });
+            await page.locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).waitFor({ state: 'visible', timeout: 120_000 });
             results['first visit to a usable screen']![link].push(await since(page));
             await until(
               page,
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
               userInfo: JSON.stringify({ UserId: owner.UserId, FullName: 'سنجش سالن' }),
             });
             await page.goto(`${publicUrl}/`, { waitUntil: 'commit' });
-            const scan = page.locator('ion-button').filter({ hasText: 'اسکن کد فرد' });
+            const scan = page.locator('button.app-button').filter({ hasText: 'اسکن کد فرد' });
             await scan.waitFor({ state: 'visible', timeout: 120_000 });
             const tapped = await since(page);
             await scan.click();

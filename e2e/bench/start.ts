@@ -4,7 +4,7 @@
 // are printed, never checked against a limit.
 //
 //   first screen: from navigation start until the first screen's own content is drawn and the
-//     main thread has run a task after it (a new user: the welcome screen's button; a stored
+//     main thread has run a task after it (a new user: the welcome screen's button "ایجاد پروفایل"; a stored
 //     user, kept in the app's IndexedDB store as this build keeps it: the own card's name; the
 //     peer: its title), CPU slowed 4x through the DevTools
 //     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker);
@@ -325,7 +325,7 @@ async function main(): Promise<void> {
         name: 'new user',
         url: () => `${svc.url}/`,
         dist: () => appDist,
-        target: { selector: '[data-page="first-page"] ion-button', text: 'ایجاد پروفایل' },
+        target: { selector: '[data-page="first-page"] button', text: 'ایجاد پروفایل' },
       },
       {
         name: 'stored user',

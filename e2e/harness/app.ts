@@ -98,8 +98,9 @@ export function field(page: Page, name: string): Locator {
   return topPage(page).locator(`[data-field="${name}"]`).locator('input, textarea').first();
 }
 
+/** A button of the app by its text: a toolkit button, or one of the app's own plain ones (AppButton). */
 export function button(scope: Page | Locator, name: string): Locator {
-  return scope.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) });
+  return scope.locator('ion-button, button.app-button').filter({ hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) });
 }
 
 export function escapeRe(s: string): string {

@@ -61,7 +61,7 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
 
     expect(await contrastFailures(page)).toEqual([]);
 
-    await topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
+    await topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
     await expectDepth(page, 3);
     await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
     expect(await contrastFailures(page)).toEqual([]);
@@ -93,10 +93,10 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
     await expectDepth(page, 1);
     await topPage(page).locator('.full-name').filter({ hasText: 'سارا احمدی' }).waitFor({ state: 'visible' });
     expect(await contrastFailures(page)).toEqual([]);
-    await topPage(page).locator('ion-button.barcode-button').click();
+    await topPage(page).locator('button.barcode-button').click();
     await topPage(page).locator('.qr-hint').waitFor({ state: 'visible' });
     expect(await contrastFailures(page)).toEqual([]);
-    await topPage(page).locator('ion-button.vcard-toggle').click();
+    await topPage(page).locator('button.vcard-toggle').click();
     await topPage(page).locator('img.vcard-qr').waitFor({ state: 'visible' });
     expect(await contrastFailures(page)).toEqual([]);
 

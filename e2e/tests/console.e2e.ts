@@ -223,7 +223,7 @@ describe.each(databases)('organiser console on %s', (kind) => {
     // The booth holder's first save in the app, with the password the console showed.
     const app = (await newPhone()).page;
     await openApp(app, service());
-    await topPage(app).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
+    await topPage(app).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
     await expectDepth(app, 3);
     await typeInto(app, 'CompanyName', 'شرکت کنسول');
     await typeInto(app, 'BrandName', 'برند کنسول');

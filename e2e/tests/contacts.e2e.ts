@@ -39,8 +39,8 @@ describe('own card for phones without the app', () => {
     const card = topPage(page);
     await card.locator('.full-name').filter({ hasText: profile.FullName }).waitFor({ state: 'visible' });
 
-    await card.locator('ion-button.barcode-button').click();
-    const toggle = card.locator('ion-button.vcard-toggle');
+    await card.locator('button.barcode-button').click();
+    const toggle = card.locator('button.vcard-toggle');
     await toggle.filter({ hasText: 'کد مخاطب برای هر گوشی' }).waitFor({ state: 'visible' });
     // The app's own picture stays the default.
     expect(await card.locator('.qr-picture').getAttribute('src')).toMatch(/\/Storage\//);
@@ -69,7 +69,7 @@ describe('own card for phones without the app', () => {
     );
 
     const download = page.waitForEvent('download');
-    await card.locator('ion-button.share-card').click();
+    await card.locator('button.share-card').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('مهسا رضایی نژاد.vcf');
     const saved = await readFile((await file.path())!, 'utf8');

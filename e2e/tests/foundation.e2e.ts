@@ -71,7 +71,7 @@ describe('first start', () => {
 
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('html').getAttribute('lang')).toMatch(/^fa/);
-    const create = topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' });
+    const create = topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' });
     await create.waitFor({ state: 'visible', timeout: 15_000 });
     await expectStack(page, ['main-page', 'first-page']);
     expect(await sideMenu(page).count()).toBe(0);
@@ -126,9 +126,9 @@ describe('with a stored profile', () => {
       ['حوزه فعالیت', storedUser.Scope],
       ['کد موقعیت مکانی (GLN)', '(414)0000000000011'],
     ]);
-    expect(await card.locator('ion-button').filter({ hasText: 'نمایش بارکد' }).isVisible()).toBe(true);
-    expect(await card.locator('ion-button').filter({ hasText: 'اسکن کد فرد' }).isVisible()).toBe(true);
-    expect(await card.locator('ion-button').filter({ hasText: 'اسکن کد غرفه و غرفه دار' }).isVisible()).toBe(true);
+    expect(await card.locator('button.app-button').filter({ hasText: 'نمایش بارکد' }).isVisible()).toBe(true);
+    expect(await card.locator('button.app-button').filter({ hasText: 'اسکن کد فرد' }).isVisible()).toBe(true);
+    expect(await card.locator('button.app-button').filter({ hasText: 'اسکن کد غرفه و غرفه دار' }).isVisible()).toBe(true);
     expect(p.pageErrors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 

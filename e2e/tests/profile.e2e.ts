@@ -45,7 +45,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 
 async function startRegistration(page: Page): Promise<void> {
   await openApp(page, session.service);
-  await topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
+  await topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
   await expectDepth(page, 3);
   await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
 }

@@ -29,7 +29,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 
 async function register(page: Page, fields: Record<string, string>, boothPassword?: string): Promise<void> {
   await openApp(page, session.service);
-  await topPage(page).locator('ion-button').filter({ hasText: 'ایجاد پروفایل' }).click();
+  await topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
   await expectDepth(page, 3);
   for (const [name, text] of Object.entries(fields)) await typeInto(page, name, text);
   if (boothPassword !== undefined) {
