@@ -14,7 +14,8 @@ export default defineConfig({
   // Pictures in templates ("images/…") are files of public/, read at run time beside index.html,
   // not modules to bundle.
   plugins: [
-    vue({ template: { transformAssetUrls: false } }),
+    // The toolkit's app element is drawn as a plain element and defined after the first screen.
+    vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsSideEffectFree(),
     earlyEntry(EARLY_STORE_READ),
     appFont(fileURLToPath(new URL('./.cache', import.meta.url))),

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { toolkit } from './app/ui/toolkit';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -22,9 +21,6 @@ import { CachedPictures } from './platform/offline/web';
 import { pieces } from './shared/lazyPieces';
 import { keepFonts } from './platform/fonts/web';
 
-// The Android look on every device; the toolkit never reacts to the back key by itself.
-const ionic = [toolkit, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }] as const;
-
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const started = await startShell(platform, {
@@ -38,7 +34,6 @@ async function main(): Promise<void> {
     return;
   }
   const app = createApp(App);
-  app.use(...ionic);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
   onLoad(platform.device, platform.network, started.shell.ctx.events);

@@ -63,7 +63,7 @@ describe.each(['light', 'dark'] as const)('%s phone setting', (scheme) => {
 
     await topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
     await expectDepth(page, 3);
-    await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
+    await topPage(page).locator('.frame-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
     expect(await contrastFailures(page)).toEqual([]);
 
     // Saving an empty form: a failure message, in red.

@@ -94,9 +94,10 @@ describe('a forged card scanned offline among good ones', () => {
 
     const { page, owner } = await scanThreeOffline();
     await setOnline(session.phone.context, true);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    // The quiet registration on the network's return tells it, before the list is opened.
     await expectMessage(page, `این مخاطبان در سامانه شناخته نشدند: ${FORGED_NAME}`);
     await closeMessage(page);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     await waitNotBusy(page);
     await expect
       .poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts(), { timeout: 10_000 })

@@ -88,7 +88,7 @@ describe('first start', () => {
     await pressBack(page);
     expect(page.url()).toBe(url);
     expect(await stackIds(page)).toEqual(['main-page', 'first-page', 'profile']);
-    expect(await topPage(page).locator('ion-title').innerText()).toBe('پروفایل');
+    expect(await topPage(page).locator('.frame-title').innerText()).toBe('پروفایل');
     // Its back arrow still returns to the welcome screen.
     await iconButton(page, 'بازگشت').click();
     await expectStack(page, ['main-page', 'first-page']);
@@ -105,7 +105,7 @@ describe('with a stored profile', () => {
     await expectStack(page, ['main-page']);
 
     const card = topPage(page);
-    expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
+    expect(await card.locator('.frame-title').innerText()).toBe('پروفایل شخصی');
     expect(await card.locator('.company-name').innerText()).toBe(storedUser.CompanyName);
     const rows = await card
       .locator('.details .detail-row')

@@ -47,7 +47,7 @@ async function startRegistration(page: Page): Promise<void> {
   await openApp(page, session.service);
   await topPage(page).locator('button.app-button').filter({ hasText: 'ایجاد پروفایل' }).click();
   await expectDepth(page, 3);
-  await topPage(page).locator('ion-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
+  await topPage(page).locator('.frame-title').filter({ hasText: 'پروفایل' }).waitFor({ state: 'visible' });
 }
 
 async function tickBoothHolder(page: Page): Promise<void> {
@@ -91,7 +91,7 @@ describe('first registration', () => {
     await expectDepth(page, 1);
     const card = topPage(page);
     await card.locator('.full-name').filter({ hasText: 'رضا کریمی' }).waitFor({ state: 'visible' });
-    expect(await card.locator('ion-title').innerText()).toBe('پروفایل شخصی');
+    expect(await card.locator('.frame-title').innerText()).toBe('پروفایل شخصی');
     expect(await card.locator('.details').innerText()).toContain(mobile);
 
     const userId = await readStore(page, 'userId');

@@ -4,6 +4,10 @@
 // Pops settle after `popAnimationMs` of fake time (0 here unless asked), still through a timer,
 // so a pop chained on another runs after it.
 
+// The code the shell loads after the first screen, in memory before any test starts, as a phone
+// that has the app's offline copy has it: its loads then settle within a flush.
+import '../app/visitLists/autoSync';
+import '../app/sections/main-page/scanFlow';
 import type { AppConfig } from '../app/config';
 import type { CtrlFactory, ShellContext, Vmnav } from '../app/context';
 import type { PageDataMap, ServiceReply, StackPageId } from '../app/types';

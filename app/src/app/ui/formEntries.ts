@@ -4,6 +4,7 @@
 // entries load with the screen that shows them. Same wrapper maker, props and events as
 // @ionic/vue's own.
 
+import './toolkit';
 import type { JSX } from '@ionic/core/components';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';

@@ -2,6 +2,7 @@
 // the menu, the later screens) instead of through @ionic/vue's one module, which would put
 // them in the first chunk of every start, the welcome screen's too.
 
+import './toolkit';
 import type { JSX } from '@ionic/core/components';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
