@@ -60,6 +60,8 @@ export default defineConfig({
   // One copy of the toolkit and of Vue whatever the install's layout: screens define some
   // components straight from @ionic/core, the rest come through @ionic/vue.
   resolve: { dedupe: ['@ionic/core', 'vue'] },
+  // Every component is written with setup(): Vue's options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -7,5 +7,6 @@
 
 import { initialize } from '@ionic/core/components';
 
-// The Android look on every device; the toolkit never reacts to the back key by itself.
+// The Android look on every device (index.html carries its "md" class from the start, so its
+// palette applies before any component); the toolkit never reacts to the back key by itself.
 initialize({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
