@@ -10,45 +10,13 @@ const deviceGlobals = ['window', 'document', 'localStorage', 'fetch', 'navigator
   message: 'The device is reached through a port of app/src/platform/, never directly.',
 }));
 
-// @ionic/vue is one module: a component any screen takes from it lands in the first chunk. The
-// ones the first screens do not show are defined with the screens that do (app/src/app/ui/).
+// @ionic/vue is one module that carries its tab bar, overlay controllers and router glue into
+// whichever chunk imports it, the first one included. The toolkit is set up and its components
+// defined from @ionic/core's per-component modules in app/src/app/ui/ instead (toolkit.ts first).
 const ionicOutsideFirstScreens = {
   name: '@ionic/vue',
-  importNames: [
-    'IonList',
-    'IonItem',
-    'IonLabel',
-    'IonInput',
-    'IonTextarea',
-    'IonCheckbox',
-    'IonRadio',
-    'IonRadioGroup',
-    'IonSearchbar',
-    'IonMenu',
-    'menuController',
-    'IonSpinner',
-    'IonIcon',
-    'IonSelect',
-    'IonSelectOption',
-    'IonToggle',
-    'IonRange',
-    'IonDatetime',
-    'IonModal',
-    'IonPopover',
-    'IonSegment',
-    'IonSegmentButton',
-    'IonAccordion',
-    'IonAccordionGroup',
-    'IonInfiniteScroll',
-    'IonInfiniteScrollContent',
-    'IonRefresher',
-    'IonRefresherContent',
-    'IonFab',
-    'IonFabButton',
-    'IonChip',
-  ],
   message:
-    'Not for the first chunk: take it from app/src/app/ui/ (list, formEntries, drawer, spinner, AppIcon), or add it there the same way.',
+    'Take toolkit components from app/src/app/ui/ (toolkitComponents, list, formEntries, drawer, spinner, AppIcon), or add them there the same way; the first screens draw none (AppButton, the page frame).',
 };
 
 const capacitorImports = {
