@@ -223,7 +223,8 @@ export class ScanFiler implements ScanFiling {
 
   file(scan: Scan): Promise<ScanOutcome> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ ...scan, resolve, reject });
+      // One shape for every waiting scan, built member by member: the busiest allocation here.
+      this.waiting.push({ ownerId: scan.ownerId, contactId: scan.contactId, list: scan.list, from: scan.from, resolve, reject });
       if (this.waiting.length >= this.gathering.maxBatch) this.flush();
       else if (!this.scheduled) {
         this.scheduled = true;
