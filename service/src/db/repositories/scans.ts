@@ -184,8 +184,12 @@ export interface Gathering {
  * On SQLite the scans of each turn go to the writer thread at once; it files whatever has come by
  * its own next turn in one transaction.
  */
+// Four statements under way rather than two: with two, a scan waited on average for a whole
+// statement before its own began, and one process answered 64 phones at about 13,000 scans a
+// second with PostgreSQL and the event loop both partly idle; with four, about 16,000, at the cost
+// of smaller batches (about 14 scans a commit instead of 17).
 const GATHERING: Record<'postgres' | 'sqlite', Gathering> = {
-  postgres: { maxBatch: MAX_BATCH, inFlight: 2, windowMs: 4 },
+  postgres: { maxBatch: MAX_BATCH, inFlight: 4, windowMs: 4 },
   sqlite: { maxBatch: MAX_BATCH, inFlight: Infinity, windowMs: 0 },
 };
 
