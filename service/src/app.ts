@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings.ts';
 import { appFileCaching, compression } from './lib/caching.ts';
 import context from './plugins/context.ts';
+import cors from './plugins/cors.ts';
 import jsonBody from './plugins/json-body.ts';
 import replies from './plugins/replies.ts';
 import user from './plugins/user.ts';
@@ -36,13 +36,9 @@ export default async function serviceApp(app: FastifyInstance, { settings }: Ser
   await app.register(compress, compression);
   // The organiser console is never called from another origin: its routes get no CORS headers at all.
   await app.register(cors, {
-    delegator: (req, done) =>
-      done(
-        null,
-        req.url.startsWith('/organiser/') || req.url === '/organiser'
-          ? { origin: false }
-          : { origin: settings.corsOrigins, methods: ['GET', 'POST'] },
-      ),
+    origins: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    without: (url) => url.startsWith('/organiser/') || url === '/organiser',
   });
   await app.register(multipart, {
     limits: {

@@ -17,6 +17,9 @@ file.pragma('busy_timeout = 5000');
 // Checkpoints (copying the log into the file, with its sync) are the checkpoint thread's: run here
 // after commits they took most of this thread's time.
 file.pragma('wal_autocheckpoint = 0');
+// Every scan reads the scanner's and the card's rows and walks the contacts' and scores' indexes: with
+// SQLite's default 2 MB of pages most of those were read from the file again at each scan.
+file.pragma('cache_size = -65536');
 const fileScans = sqliteScanStatements(file, score);
 
 type Filing = Extract<WriterRequest, { type: 'file' }>;

@@ -10,8 +10,13 @@ export interface WriterData {
 export type WriterRequest = { type: 'file'; id: number; scans: Scan[]; now: number } | { type: 'close' };
 export type WriterReply = { id: number; outcomes: ScanOutcome[] } | { id: number; error: { message: string; code?: string } };
 
-/** How often the log is copied into the file (see sqlite-checkpoint-thread.ts). */
-const CHECKPOINT_MS = 500;
+/**
+ * How often the log is copied into the file (see sqlite-checkpoint-thread.ts). Under a morning's
+ * scans the log grows by tens of megabytes a second; every copy ends with a sync of what it
+ * copied, and while a large one runs the writer thread's commits were seen held for up to a few
+ * hundred milliseconds (at twice a second), a few milliseconds at five times a second.
+ */
+const CHECKPOINT_MS = 200;
 
 interface Pending {
   resolve(outcomes: ScanOutcome[]): void;

@@ -10,6 +10,10 @@ const storable = (text: string): boolean => !text.includes('\u0000') && !loneSur
  * it, so the two would disagree on what is stored (whether a mobile number is taken, say).
  */
 export function parseRequestJson(text: string): unknown {
+  // Without a \u escape no key can spell "__proto__" but literally, and no string can hold U+0000
+  // (JSON refuses it raw) or a lone surrogate (decoded UTF-8 holds none): such a text, the busiest
+  // requests' few fields, is parsed without looking at every value.
+  if (!text.includes('\\u') && !text.includes('__proto__')) return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => {
     if (key === '__proto__') return undefined;
     if (!storable(key) || (typeof value === 'string' && !storable(value))) throw new SyntaxError('text that cannot be stored');

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UserRow } from '../db/repositories/users.ts';
 import { userRepo } from '../db/repositories/users.ts';
@@ -47,6 +47,37 @@ export async function retiredKeyReply(req: FastifyRequest, _reply: FastifyReply,
   if (id === undefined || !(await isRetiredUserId(req.server.ctx.database.db, id))) return payload;
   req.log.info('request with a retired UserId');
   return { OutputState: Code.retiredKey };
+}
+
+/**
+ * The two hooks above as the routes run them: answered at once, without a promise, where nothing
+ * is to be looked up (a route that takes no registered user; a reply that is no "no such user"),
+ * as on every scan.
+ */
+export function userMustExistHook(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (req.routeOptions.config.userMustExist === false) {
+    const id = (req.body as { UserId?: unknown } | undefined)?.UserId;
+    if (typeof id === 'string') req.callerUserId = id;
+    done();
+    return;
+  }
+  userMustExist(req, reply).then(() => done(), done);
+}
+
+export function retiredKeyReplyHook(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if (typeof payload !== 'object' || payload === null || (payload as { OutputState?: unknown }).OutputState !== Code.notFound) {
+    done(null, payload);
+    return;
+  }
+  retiredKeyReply(req, reply, payload).then(
+    (p) => done(null, p),
+    (err: Error) => done(err),
+  );
 }
 
 export default fp(

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { retiredKeyReply, userMustExist } from '../plugins/user.ts';
+import { retiredKeyReplyHook, userMustExistHook } from '../plugins/user.ts';
 import main from './main/index.ts';
 import profile from './profile/index.ts';
 import kartablUser from './kartabl-user/index.ts';
@@ -16,8 +16,8 @@ import publicRoutes from './public/index.ts';
  * phone answers 7 on every route.
  */
 const api: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', userMustExist);
-  app.addHook('preSerialization', retiredKeyReply);
+  app.addHook('preHandler', userMustExistHook);
+  app.addHook('preSerialization', retiredKeyReplyHook);
   await app.register(main, { prefix: '/main' });
   await app.register(profile, { prefix: '/profile' });
   await app.register(kartablUser, { prefix: '/kartabl-user' });

@@ -173,6 +173,9 @@ export interface Gathering {
   maxBatch: number;
   /** Statements under way at once; further scans wait for one to end (or for `windowMs`). */
   inFlight: number;
+  /** Up to this many under way when at least `busyBatch` scans are waiting. */
+  busyInFlight: number;
+  busyBatch: number;
   /** The longest a scan waits to be gathered while statements are under way. */
   windowMs: number;
 }
@@ -183,10 +186,16 @@ export interface Gathering {
  * way, up to a full batch or a few milliseconds, so batches grow with the load instead of commits.
  * On SQLite the scans of each turn go to the writer thread at once; it files whatever has come by
  * its own next turn in one transaction.
+ *
+ * Two statements under way, and four when the scans waiting make a batch of some size: with two
+ * only, one process answering 64 phones had each scan wait for a whole statement before its own
+ * began (about 13,000 scans a second, PostgreSQL and the event loop both partly idle; with four,
+ * about 16,000). Where the scans come thin (several processes sharing the phones) the batches stay
+ * small and two statements suffice: four of them then only added commits that queue on the log.
  */
 const GATHERING: Record<'postgres' | 'sqlite', Gathering> = {
-  postgres: { maxBatch: MAX_BATCH, inFlight: 2, windowMs: 4 },
-  sqlite: { maxBatch: MAX_BATCH, inFlight: Infinity, windowMs: 0 },
+  postgres: { maxBatch: MAX_BATCH, inFlight: 2, busyInFlight: 4, busyBatch: 8, windowMs: 4 },
+  sqlite: { maxBatch: MAX_BATCH, inFlight: Infinity, busyInFlight: Infinity, busyBatch: 0, windowMs: 0 },
 };
 
 /**
@@ -223,7 +232,8 @@ export class ScanFiler implements ScanFiling {
 
   file(scan: Scan): Promise<ScanOutcome> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ ...scan, resolve, reject });
+      // One shape for every waiting scan, built member by member: the busiest allocation here.
+      this.waiting.push({ ownerId: scan.ownerId, contactId: scan.contactId, list: scan.list, from: scan.from, resolve, reject });
       if (this.waiting.length >= this.gathering.maxBatch) this.flush();
       else if (!this.scheduled) {
         this.scheduled = true;
@@ -231,7 +241,7 @@ export class ScanFiler implements ScanFiling {
         setImmediate(() => {
           this.scheduled = false;
           if (this.waiting.length === 0) return;
-          if (this.running < this.gathering.inFlight) this.flush();
+          if (this.mayStart()) this.flush();
           else this.timer ??= setTimeout(() => this.flush(), this.gathering.windowMs);
         });
       }
@@ -247,6 +257,12 @@ export class ScanFiler implements ScanFiling {
         if (attempt >= 3 || !isRetryable(err)) throw err;
       }
     }
+  }
+
+  /** Whether the scans waiting may go now rather than wait for a statement to end. */
+  private mayStart(): boolean {
+    const g = this.gathering;
+    return this.running < g.inFlight || (this.running < g.busyInFlight && this.waiting.length >= g.busyBatch);
   }
 
   private flush(): void {
@@ -278,7 +294,7 @@ export class ScanFiler implements ScanFiling {
     } finally {
       this.running -= 1;
       // What gathered meanwhile goes now.
-      if (this.waiting.length > 0 && !this.scheduled && this.running < this.gathering.inFlight) this.flush();
+      if (this.waiting.length > 0 && !this.scheduled && this.mayStart()) this.flush();
     }
   }
 }
