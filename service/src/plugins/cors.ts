@@ -40,8 +40,8 @@ function addToVary(reply: FastifyReply, field: string): void {
  * Cross-origin answers for the app's phone build, which calls from its own origin: the origin
  * reflected when it is one of the app's, preflights answered at once (before any body is read or
  * any other hook runs), and the origin named in Vary on every reply since the answer depends on it.
- * The same answers as @fastify/cors with a per-request options function gave, whose options were
- * rebuilt for every request: a tenth of a scan's event-loop time.
+ * The options are made once: rebuilt for every request, as a general plugin with a per-request
+ * options function does, they were a tenth of a scan's event-loop time.
  */
 export default fp<CorsOptions>(
   async (app, opts) => {
