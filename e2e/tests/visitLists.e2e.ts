@@ -1,6 +1,6 @@
 // The visit lists in the browser: the store moved from local storage to IndexedDB, two lists
-// of 10,000 entries written, reloaded and searched, the booth row buttons, and the detail
-// panel's close button in reach however tall the panel grows.
+// of 10,000 entries written, reloaded and searched, the rows each keystroke's frame draws, the
+// booth row buttons, and the detail panel's close button in reach however tall the panel grows.
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
