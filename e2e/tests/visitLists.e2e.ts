@@ -1,6 +1,6 @@
 // The visit lists in the browser: the store moved from local storage to IndexedDB, two lists
-// of 10,000 entries written, reloaded and searched, the booth row buttons, and the detail
-// panel's close button in reach however tall the panel grows.
+// of 10,000 entries written, reloaded and searched, the rows each keystroke's frame draws, the
+// booth row buttons, and the detail panel's close button in reach however tall the panel grows.
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
@@ -78,6 +78,63 @@ describe('visit list store and screens', () => {
       .locator('[data-testid="list-scroll"]')
       .evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await expect.poll(async () => (await rows.allInnerTexts()).some((t) => /شماره (49|50)\d\d?/.test(t) || t.includes('محصول'))).toBe(true);
+  });
+
+  it('after each keystroke, the next frame draws exactly the first entries that pass, one under the other, from the top', async () => {
+    const { page, context } = session.phone;
+    const entries = bigList(400, 'person');
+    // One entry much taller than the rest: the search brings it to a place a short entry held.
+    entries[12]!['CompanyName'] = Array.from({ length: 40 }, (_, i) => `شرکت بسیار بلند ${i}`).join(' ');
+    await seedStore(context, { userId: 'u-typing', kartablUser: JSON.stringify(entries) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    const rows = topPage(page).locator('[data-testid="list-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    const passing = (q: string) =>
+      entries
+        .filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q.toLowerCase())))
+        .map((e) => String(e['FullName']));
+    const input = topPage(page).locator('[data-testid="list-search"] input');
+    /** Types the text as one input event and reads the rows as the next frame drew them. */
+    const typeAndDraw = (text: string) =>
+      input.evaluate(async (el: HTMLInputElement, value) => {
+        el.value = value;
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const scroller = document.querySelector('.stack-page:last-child [data-testid="list-scroll"]')!;
+        const drawn = [...scroller.querySelectorAll('[data-testid="list-row"]')]
+          .map((row) => ({ rect: row.getBoundingClientRect(), title: (row.querySelector('.row-title') as HTMLElement).innerText.trim() }))
+          .sort((a, b) => a.rect.top - b.rect.top);
+        const top = scroller.getBoundingClientRect().top;
+        return {
+          scrollTop: scroller.scrollTop,
+          titles: drawn.map((d) => d.title),
+          firstTop: drawn.length > 0 ? drawn[0]!.rect.top - top : 0,
+          overlaps: drawn.filter((d, i) => i > 0 && d.rect.top < drawn[i - 1]!.rect.bottom - 0.5).length,
+        };
+      }, text);
+    const expectDrawn = (drawn: Awaited<ReturnType<typeof typeAndDraw>>, q: string) => {
+      const want = passing(q);
+      expect(drawn.titles.length, q).toBeGreaterThanOrEqual(Math.min(want.length, 3));
+      expect(drawn.titles, q).toEqual(want.slice(0, drawn.titles.length));
+      expect(drawn.overlaps, q).toBe(0);
+      expect(drawn.scrollTop, q).toBe(0);
+      expect(Math.abs(drawn.firstTop), q).toBeLessThan(1);
+    };
+    for (const q of ['u', 'US', 'use', 'user', 'user1', 'user12', 'user1', 'user', 'zzz', 'user12', ''])
+      expectDrawn(await typeAndDraw(q), q);
+
+    // Typed far down the list, the search shows its first entries at the top.
+    await topPage(page)
+      .locator('[data-testid="list-scroll"]')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect
+      .poll(() => rows.evaluateAll((els) => Math.min(...els.map((e) => Number(e.getAttribute('data-index'))))))
+      .toBeGreaterThan(0);
+    expectDrawn(await typeAndDraw('user3'), 'user3');
+    expectDrawn(await typeAndDraw(''), '');
   });
 
   it("list pictures follow the picture rule of the own card: inline picture data and the app's own files show, other kinds the placeholder", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStore } from '../../platform/store/fake';
-import { idKey, parseStoredList, searchText, visitList } from './visitList';
+import { entrySearchText, idKey, parseStoredList, prepareSearchTexts, searchText, visitList } from './visitList';
 
 describe('the stored form of a visit list', () => {
   it.each<[string, string | null, string]>([
@@ -194,5 +194,34 @@ describe('the stored form of a visit list', () => {
       ['ab', '3', 'true', 'false'].join('\u0001'),
     );
     expect(searchText(null)).toBe('');
+  });
+
+  // Texts laid end to end are searched as they are: each entry's part must be its own text, to the
+  // letter, whatever small letters do to the length or to a letter's neighbours.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['Latin capitals', { WebSite: 'HTTPS://Shop.EXAMPLE', Email: 'Sara@Mail.Example' }, 'https://shop.example\u0001sara@mail.example'],
+    ['Persian letters and digits, kept as they are', { FullName: 'علی رضایی', Mobile: '۰۹۱۲۱۲۳۴۵۶۷' }, 'علی رضایی\u0001۰۹۱۲۱۲۳۴۵۶۷'],
+    ['Arabic digits and letters, kept as they are', { CompanyName: 'شركة ٣٤', Scope: 'كتب' }, 'شركة ٣٤\u0001كتب'],
+    ['numbers and IsSaved as text', { UserId: 3, IsSaved: false, HavePoll: 'False' }, '3\u0001false\u0001false'],
+    ['missing, null and empty fields left out', { A: null, B: undefined, C: '', D: 'x' }, 'x'],
+    ['a value that is an object, as JSON', { Extra: { A: 'B' } }, '{"a":"b"}'],
+    ['a capital that grows in small letters', { FullName: 'İSTANBUL' }, 'i̇stanbul'],
+    ['a Greek word ending a field', { FullName: 'ΟΔΟΣ', Scope: 'ΣΑ' }, 'οδος\u0001σα'],
+    ['an entry with no fields', {}, ''],
+  ])('the search text laid with others: %s', (_, entry, text) => {
+    const neighbours = Array.from({ length: 1500 }, (_, i) => ({ UserId: `n${i}`, FullName: i % 2 ? 'ΣΟΦΙΑ' : 'İz' }));
+    const entries = [...neighbours.slice(0, 700), entry, 'no entry', null, ...neighbours.slice(700)];
+    prepareSearchTexts(entries);
+    expect(entrySearchText(entry)).toBe(text);
+    expect(entrySearchText(entry)).toBe(searchText(entry));
+    for (const n of neighbours) expect(entrySearchText(n)).toBe(searchText(n));
+  });
+
+  it('an entry whose search text was worked out keeps it', () => {
+    const entry = { FullName: 'Sara' };
+    const first = entrySearchText(entry);
+    prepareSearchTexts([{ FullName: 'Ali' }, entry]);
+    expect(entrySearchText(entry)).toBe(first);
+    prepareSearchTexts([]);
   });
 });

@@ -12,7 +12,7 @@ import { ACCOUNT_MOVED, LOAD_FAILURE, OFFLINE_MESSAGE, RETIRED_KEY, serviceActio
 import { createVisitListTools, type VisitListTools } from '../contacts/visitListTools';
 import type { VisitListKind } from '../contacts/listExport';
 import { readRegistration } from '../db/readReply';
-import { entrySearchText, idKey, isSavedEntry, visitList, type KartablItem, type VisitListKey } from './visitList';
+import { entrySearchText, idKey, isSavedEntry, prepareSearchTexts, visitList, type KartablItem, type VisitListKey } from './visitList';
 import { ReplyCode } from '../db/replyCodes';
 
 export const PLACEHOLDER_PICTURE = 'images/profile.png';
@@ -169,6 +169,7 @@ export function createVisitListModel<
 
   function putInPlace(items: readonly unknown[]): void {
     const put = items.map(asEntry);
+    prepareSearchTexts(put);
     const made = put.map((entry, key) => ({ key, entry, search: entrySearchText(entry) }));
     entries.value = markRaw(put);
     rows.value = markRaw(made);
