@@ -155,6 +155,9 @@ async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key:
   const key: number[] = [];
   const input = page.locator('.stack-page:last-child [data-testid="list-search"] input');
   await input.waitFor();
+  // A visitor types once the screen has come in: the keystrokes are not to share their frames
+  // with the page's entering slide.
+  await page.waitForFunction(() => !document.querySelector('.stack-forward-enter-active, .stack-forward-enter-from'));
   const texts = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
   for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
     key.push(
