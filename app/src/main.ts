@@ -41,9 +41,9 @@ async function main(): Promise<void> {
   if (platform.offline instanceof CachedPictures) {
     const copy = platform.offline;
     // Quiet: a copy whose code did not arrive is fetched again when the network returns.
-    void pieces
-      .piece('offline-copy', () => import('./platform/offline/register'))
-      .load({ quiet: true })
+    // Its code comes once the first screen is up, not in the middle of drawing it.
+    void started.shell.firstScreen
+      .then(() => pieces.piece('offline-copy', () => import('./platform/offline/register')).load({ quiet: true }))
       .then((m) => m.keepAppOffline(copy, started.shell.firstNeedsFetched))
       .catch(() => undefined);
   }

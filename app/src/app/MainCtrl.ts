@@ -72,6 +72,8 @@ export interface Shell {
   tapped(): void;
   /** The first screen has been drawn: what the next taps need is fetched in the background. */
   afterFirstScreen(): void;
+  /** Settles once the first screen has been drawn (afterFirstScreen). */
+  readonly firstScreen: Promise<void>;
   /**
    * Settles once what the first taps need (the scanner and its decoder) has been fetched or
    * given up: the offline copy starts then, so on a thin link it does not slow the first scan.
@@ -108,6 +110,8 @@ export function createMainCtrl(opts: ShellOptions): Shell {
   let firstNeedsStarted = false;
   let firstNeedsDone!: () => void;
   const firstNeedsFetched = new Promise<void>((resolve) => (firstNeedsDone = resolve));
+  let firstScreenDone!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDone = resolve));
 
   let ctx!: ShellContext;
   const navigator = createNavigator({
@@ -249,17 +253,22 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     autoSync.loaded.startAutoSync(ctx);
   });
 
-  if (vmnav.networkState === 'online') vmnav.getAds();
-  else vmnav.startCarousel();
-
   navigator.setRoot('main-page');
+
+  // The side menu's and the strip's view logic are made when the menu is first drawn.
+  let menu: SideMenuVm | undefined;
+  let carousel: CarouselVm | undefined;
 
   return {
     ctx,
     navigator,
     urls,
-    menu: createSideMenuVm(vmnav, config, platform.opener),
-    carousel: createCarouselVm(vmnav, platform.opener),
+    get menu() {
+      return (menu ??= createSideMenuVm(vmnav, config, platform.opener));
+    },
+    get carousel() {
+      return (carousel ??= createCarouselVm(vmnav, platform.opener));
+    },
     runLater: shellScope.runLater,
     pageUnavailable(key) {
       if (navigator.depth() > 1 && navigator.top()?.key === key) void navigator.pop();
@@ -273,10 +282,16 @@ export function createMainCtrl(opts: ShellOptions): Shell {
     afterFirstScreen() {
       if (firstNeedsStarted) return;
       firstNeedsStarted = true;
+      // The sponsor banners show in the side menu, which comes after the first screen: they are
+      // asked for once it is up, not in the middle of drawing it.
+      if (vmnav.networkState === 'online') vmnav.getAds();
+      else vmnav.startCarousel();
       autoSync.load().catch(() => undefined);
       scanFlowCode.load({ quiet: true }).catch(() => undefined);
       void (platform.scanner.prepare?.() ?? Promise.resolve()).then(firstNeedsDone);
+      firstScreenDone();
     },
+    firstScreen,
     firstNeedsFetched,
   };
 }
