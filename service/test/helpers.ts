@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
@@ -156,6 +157,20 @@ export async function cardIdOf(svc: Service, userId: string): Promise<string> {
 export async function rewindMigrationsAfter(svc: Service, keep: string): Promise<void> {
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
+    [
+      '0012_contacts_booth_owner',
+      async () => {
+        await db.schema.dropIndex('contacts_booth_owner').execute();
+        await db.schema
+          .createIndex('contacts_booth')
+          .on('contacts')
+          .column('booth_id')
+          .where(sql.ref('booth_id'), 'is not', null)
+          .execute();
+        await db.schema.createIndex('organiser_contacts_booth_owner').on('contacts').columns(['booth_id', 'owner_id']).execute();
+        await db.schema.createIndex('organiser_contacts_created').on('contacts').column('created_at').execute();
+      },
+    ],
     [
       '0011_organiser_console',
       async () => {

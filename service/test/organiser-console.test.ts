@@ -4,12 +4,24 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { addOrganiser, SIGN_IN_LIMITS } from '../src/organiser/accounts.ts';
 import { auditLog } from '../src/organiser/audit.ts';
 import { listBooths } from '../src/organiser/booths.ts';
 import { StatsCache } from '../src/organiser/stats.ts';
 import { dayBounds, pickWinners } from '../src/organiser/draw.ts';
-import { BOOTH, BOOTH2, addBooths, boothHolder, cardIdOf, databases, startService, visitor, type Service } from './helpers.ts';
+import {
+  BOOTH,
+  BOOTH2,
+  addBooths,
+  boothHolder,
+  cardIdOf,
+  databases,
+  rewindMigrationsAfter,
+  startService,
+  visitor,
+  type Service,
+} from './helpers.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLI = { name: 'test', address: 'command line' };
@@ -270,6 +282,50 @@ describe.each(databases)('organiser console on %s', (kind) => {
     const listed = (await listBooths(svc.app.ctx.database.db, BOOTH.gln))[0];
     expect(listed?.visitors).toBe(top(after));
     expect((await listBooths(svc.app.ctx.database.db, BOOTH.gln, await stats.boothVisitors()))[0]).toEqual(listed);
+  });
+
+  it('counts the same booth figures once its booth indexes are one that leaves visitors out (migration 0012)', async () => {
+    const me = await visitor(svc);
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, holderId) });
+    await svc.post('main/scan-qr', { UserId: me, ContactId: await cardIdOf(svc, visitorId) });
+    const figures = async () => ({
+      stepwise: await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0 }).get(),
+      atOnce: await new StatsCache(svc.app.ctx.database.db, { maxAgeMs: 0, bulkFirst: true }).get(),
+      booths: await listBooths(svc.app.ctx.database.db),
+    });
+    const indexes = async () => {
+      const rows =
+        kind === 'postgres'
+          ? await sql<{
+              name: string;
+            }>`select indexname as name from pg_indexes where tablename = 'contacts' and schemaname = current_schema()`.execute(
+              svc.app.ctx.database.db,
+            )
+          : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'contacts'`.execute(
+              svc.app.ctx.database.db,
+            );
+      return rows.rows.map((r) => r.name);
+    };
+    const now = await figures();
+    expect(await indexes()).toContain('contacts_booth_owner');
+    expect(await indexes()).not.toContain('contacts_booth');
+
+    // The database as the console's first release left it, with these entries in it, started again.
+    await rewindMigrationsAfter(svc, '0011_organiser_console');
+    expect(await indexes()).toEqual(
+      expect.arrayContaining(['contacts_booth', 'organiser_contacts_booth_owner', 'organiser_contacts_created']),
+    );
+    await svc.restart();
+    expect(await indexes()).toContain('contacts_booth_owner');
+    expect(await indexes()).not.toEqual(expect.arrayContaining(['contacts_booth']));
+    expect(await indexes()).not.toEqual(expect.arrayContaining(['organiser_contacts_booth_owner']));
+    expect(await indexes()).not.toEqual(expect.arrayContaining(['organiser_contacts_created']));
+    const again = await figures();
+    expect(again).toEqual({
+      stepwise: { ...now.stepwise, at: expect.any(Number) },
+      atOnce: { ...now.atOnce, at: expect.any(Number) },
+      booths: now.booths,
+    });
   });
 
   it('marks a support message handled and back, with the unhandled count following', async () => {

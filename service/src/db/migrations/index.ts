@@ -10,6 +10,7 @@ import * as m0007 from './0007_request_counts.ts';
 import * as m0008 from './0008_account_address_list_changes.ts';
 import * as m0010 from './0010_account_transfer.ts';
 import * as m0011 from './0011_organiser_console.ts';
+import * as m0012 from './0012_contacts_booth_owner.ts';
 
 // Listed in code rather than read from a folder, so that they run the same from tsx, tests and
 // the organiser command. A new migration is a new file here; one that has run is never changed.
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_account_address_list_changes': { up: m0008.up },
     '0010_account_transfer': { up: (db) => m0010.up(db, dialect) },
     '0011_organiser_console': { up: (db) => m0011.up(db, dialect) },
+    '0012_contacts_booth_owner': { up: m0012.up },
   };
 }
 
