@@ -90,7 +90,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     const filePath = path.join(opts.dataDir, 'service.sqlite');
     const file = new BetterSqlite3(filePath);
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
+    // Every commit is on the disk before it is answered: a scan or a save the phone was told is
+    // filed must outlive a power cut too (NORMAL would only outlive a crash of this process).
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     // The checkpoint thread copies the log into the file (db/sqlite-writer.ts); a commit of the

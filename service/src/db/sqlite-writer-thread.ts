@@ -11,7 +11,9 @@ const { path, score } = workerData as WriterData;
 const port = parentPort!;
 const file = new BetterSqlite3(path);
 file.pragma('journal_mode = WAL');
-file.pragma('synchronous = NORMAL');
+// Each turn's commit is on the disk before its scans are answered (a power cut loses none of them);
+// its one sync is shared by every scan of the turn.
+file.pragma('synchronous = FULL');
 file.pragma('foreign_keys = ON');
 file.pragma('busy_timeout = 5000');
 // Checkpoints (copying the log into the file, with its sync) are the checkpoint thread's: run here
