@@ -37,8 +37,10 @@ const FIRST: RegExp[] = [
   /^assets\/MainPage-/,
   /^assets\/web-[^/]+\.js$/,
   /\.wasm$/,
+  // What a scan runs and files into, and the quiet sync of what was scanned offline.
+  /^assets\/(scanFlow|visitList|scanTimes|autoSync|visitListScreen)-/,
   /^images\/(profile|logo)\.png$/,
-  /^assets\/(KartablUserPage|KartablGhorfehPage|VisitListView|list)-/,
+  /^assets\/(KartablUserPage|KartablUserCtrl|KartablGhorfehPage|KartablGhorfehCtrl|VisitListView|list|toolkit|toolkitComponents)-/,
   /^assets\/SideMenu-/,
   /^assets\/ProfilePage-|^assets\/formEntries-/,
 ];
