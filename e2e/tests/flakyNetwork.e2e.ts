@@ -111,13 +111,13 @@ const noMessage = async (page: Page): Promise<void> => {
 
 describe('each lazily loaded piece, its download cut once', () => {
   it.each<[string, RegExp, string]>([
-    ['کارتابل بازدیدها(افراد)', /\/KartablUserPage-/, 'kartabl-user'],
-    ['کارتابل بازدیدها(غرفه ها)', /\/KartablGhorfehPage-/, 'kartabl-ghorfeh'],
-    ['کارتابل اطلاع رسانی', /\/KartablInfoPage-/, 'kartabl-info'],
-    ['نظرسنجی', /\/PollPage-/, 'poll'],
-    ['مدیریت امتیاز ها', /\/ScoreManagementPage-/, 'score-management'],
-    ['پشتیبانی', /\/SupportPage-/, 'support'],
-    ['درباره ما', /\/AboutUsPage-/, 'about-us'],
+    ['کارتابل بازدیدها(افراد)', /\/KartablUserScreen-/, 'kartabl-user'],
+    ['کارتابل بازدیدها(غرفه ها)', /\/KartablGhorfehScreen-/, 'kartabl-ghorfeh'],
+    ['کارتابل اطلاع رسانی', /\/KartablInfoScreen-/, 'kartabl-info'],
+    ['نظرسنجی', /\/PollScreen-/, 'poll'],
+    ['مدیریت امتیاز ها', /\/ScoreManagementScreen-/, 'score-management'],
+    ['پشتیبانی', /\/SupportScreen-/, 'support'],
+    ['درباره ما', /\/AboutUsScreen-/, 'about-us'],
   ])('the menu opens "%s" all the same, with no message', async (label, chunk, id) => {
     const p = phone!;
     const cut = await cutOnce(p.context, chunk);
@@ -146,7 +146,7 @@ describe('each lazily loaded piece, its download cut once', () => {
 
   it('the profile editor opens from the welcome screen all the same', async () => {
     const p = phone!;
-    const cut = await cutOnce(p.context, /\/ProfilePage-/);
+    const cut = await cutOnce(p.context, /\/ProfileScreen-/);
     await openApp(p.page, service);
     await button(topPage(p.page), 'ایجاد پروفایل').click();
     await expectStack(p.page, ['main-page', 'first-page', 'profile']);
@@ -210,7 +210,7 @@ describe('a drop that lasts on a first visit', () => {
   it('the profile editor: the app says why and is back on the welcome screen; the next tap opens the editor', async () => {
     const p = phone!;
     await openApp(p.page, service);
-    const cut = await cutUntilReleased(p.context, /\/ProfilePage-/);
+    const cut = await cutUntilReleased(p.context, /\/ProfileScreen-/);
     await button(topPage(p.page), 'ایجاد پروفایل').click();
     await expectMessage(p.page, LOAD_FAILED);
     await expectStack(p.page, ['main-page', 'first-page']);

@@ -86,7 +86,7 @@ describe('the offline copy', () => {
         if (!fromWorker(req)) return route.fallback();
         const path = new URL(req.url()).pathname;
         fetchedByWorker.set(path, (fetchedByWorker.get(path) ?? 0) + 1);
-        if (cut.on && /\/AboutUsPage-[^/]+\.js$/.test(path)) {
+        if (cut.on && /\/AboutUsScreen-[^/]+\.js$/.test(path)) {
           cut.tries++;
           return route.abort('internetdisconnected');
         }
@@ -190,9 +190,9 @@ describe('a new version during the show', () => {
       const entry = /\{"revision":"([0-9a-f]+)","url":"index\.html"\}/.exec(worker);
       expect(entry).not.toBeNull();
       worker = worker.replace(entry![0], entry![0].replace(entry![1]!, 'next-build-revision'));
-      worker = worker.replace(/\{"revision":null,"url":"assets\/SupportPage-[^"]+"\},/g, '');
+      worker = worker.replace(/\{"revision":null,"url":"assets\/SupportScreen-[^"]+"\},/g, '');
       await writeFile(workerFile, worker);
-      for (const name of await readdir(join(dist, 'assets'))) if (name.startsWith('SupportPage-')) await rm(join(dist, 'assets', name));
+      for (const name of await readdir(join(dist, 'assets'))) if (name.startsWith('SupportScreen-')) await rm(join(dist, 'assets', name));
       const isNext = (p: Page): Promise<boolean> => p.evaluate(() => document.querySelector('meta[name="app-build"]') !== null);
 
       // A screen open in this window; the worker looks for a new version, as it does now and then.

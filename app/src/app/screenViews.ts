@@ -43,67 +43,19 @@ function lazyScreen(name: ScreenId, load: () => Promise<ScreenCode>): LazyScreen
   };
 }
 
-/** The two halves of a screen's code, fetched side by side. */
-async function both<V extends { default: Component }, C>(
-  view: Promise<V>,
-  ctrl: Promise<C>,
-  pick: (m: C) => CtrlFactory,
-): Promise<ScreenCode> {
-  const [v, c] = await Promise.all([view, ctrl]);
-  return { view: v.default, createCtrl: pick(c) };
-}
-
 const ownCard = lazyView('main-page', () => import('./sections/main-page/MainPage.vue'));
 
 const lazyScreens = {
-  'kartabl-info': lazyScreen('kartabl-info', () =>
-    both(
-      import('./sections/kartabl-info/KartablInfoPage.vue'),
-      import('./sections/kartabl-info/KartablInfoCtrl'),
-      (m) => m.createKartablInfoCtrl,
-    ),
-  ),
-  'about-us': lazyScreen('about-us', () =>
-    both(import('./sections/about-us/AboutUsPage.vue'), import('./sections/about-us/AboutUsCtrl'), (m) => m.createAboutUsCtrl),
-  ),
-  profile: lazyScreen('profile', () =>
-    both(import('./sections/profile/ProfilePage.vue'), import('./sections/profile/ProfileCtrl'), (m) => m.createProfileCtrl),
-  ),
-  poll: lazyScreen('poll', () => both(import('./sections/poll/PollPage.vue'), import('./sections/poll/PollCtrl'), (m) => m.createPollCtrl)),
-  'poll-multiple': lazyScreen('poll-multiple', () =>
-    both(
-      import('./sections/poll-multiple/PollMultiplePage.vue'),
-      import('./sections/poll-multiple/PollMultipleCtrl'),
-      (m) => m.createPollMultipleCtrl,
-    ),
-  ),
-  'score-management': lazyScreen('score-management', () =>
-    both(
-      import('./sections/score-management/ScoreManagementPage.vue'),
-      import('./sections/score-management/ScoreManagementCtrl'),
-      (m) => m.createScoreManagementCtrl,
-    ),
-  ),
-  support: lazyScreen('support', () =>
-    both(import('./sections/support/SupportPage.vue'), import('./sections/support/SupportCtrl'), (m) => m.createSupportCtrl),
-  ),
-  'kartabl-user': lazyScreen('kartabl-user', () =>
-    both(
-      import('./sections/kartabl-user/KartablUserPage.vue'),
-      import('./sections/kartabl-user/KartablUserCtrl'),
-      (m) => m.createKartablUserCtrl,
-    ),
-  ),
-  'kartabl-ghorfeh': lazyScreen('kartabl-ghorfeh', () =>
-    both(
-      import('./sections/kartabl-ghorfeh/KartablGhorfehPage.vue'),
-      import('./sections/kartabl-ghorfeh/KartablGhorfehCtrl'),
-      (m) => m.createKartablGhorfehCtrl,
-    ),
-  ),
-  transfer: lazyScreen('transfer', () =>
-    both(import('./sections/transfer/TransferPage.vue'), import('./sections/transfer/TransferCtrl'), (m) => m.createTransferCtrl),
-  ),
+  'kartabl-info': lazyScreen('kartabl-info', () => import('./sections/kartabl-info/KartablInfoScreen')),
+  'about-us': lazyScreen('about-us', () => import('./sections/about-us/AboutUsScreen')),
+  profile: lazyScreen('profile', () => import('./sections/profile/ProfileScreen')),
+  poll: lazyScreen('poll', () => import('./sections/poll/PollScreen')),
+  'poll-multiple': lazyScreen('poll-multiple', () => import('./sections/poll-multiple/PollMultipleScreen')),
+  'score-management': lazyScreen('score-management', () => import('./sections/score-management/ScoreManagementScreen')),
+  support: lazyScreen('support', () => import('./sections/support/SupportScreen')),
+  'kartabl-user': lazyScreen('kartabl-user', () => import('./sections/kartabl-user/KartablUserScreen')),
+  'kartabl-ghorfeh': lazyScreen('kartabl-ghorfeh', () => import('./sections/kartabl-ghorfeh/KartablGhorfehScreen')),
+  transfer: lazyScreen('transfer', () => import('./sections/transfer/TransferScreen')),
 } satisfies Partial<Record<ScreenId, LazyScreen>>;
 
 export const screenViews: Partial<Record<ScreenId, Component>> = {

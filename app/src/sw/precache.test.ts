@@ -14,12 +14,12 @@ describe('the service worker copy of the app', () => {
   it('fetches the first screen, then the own card and the scanner with its decoder, then the lists and the menu, then the rest', () => {
     const urls = [
       'images/1.png',
-      'assets/AboutUsPage-a.js',
+      'assets/AboutUsScreen-a.js',
       'assets/zxing_reader-b.wasm',
       'assets/SideMenu-c.js',
       'assets/web-d.js',
       'assets/MainPage-e.js',
-      'assets/KartablUserPage-f.js',
+      'assets/KartablUserScreen-f.js',
       'assets/scanFlow-j.js',
       'assets/toolkit-k.js',
       'assets/index-g.css',
@@ -38,11 +38,11 @@ describe('the service worker copy of the app', () => {
       'assets/web-d.js',
       'assets/zxing_reader-b.wasm',
       'assets/scanFlow-j.js',
-      'assets/KartablUserPage-f.js',
+      'assets/KartablUserScreen-f.js',
       'assets/toolkit-k.js',
       'assets/SideMenu-c.js',
       'images/1.png',
-      'assets/AboutUsPage-a.js',
+      'assets/AboutUsScreen-a.js',
       'manifest.webmanifest',
     ]);
   });

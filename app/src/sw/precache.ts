@@ -40,9 +40,9 @@ const FIRST: RegExp[] = [
   // What a scan runs and files into, and the quiet sync of what was scanned offline.
   /^assets\/(scanFlow|visitList|scanTimes|autoSync|visitListScreen)-/,
   /^images\/(profile|logo)\.png$/,
-  /^assets\/(KartablUserPage|KartablUserCtrl|KartablGhorfehPage|KartablGhorfehCtrl|VisitListView|list|toolkit|toolkitComponents)-/,
+  /^assets\/(KartablUserScreen|KartablGhorfehScreen|VisitListView|list|toolkit|toolkitComponents)-/,
   /^assets\/SideMenu-/,
-  /^assets\/ProfilePage-|^assets\/formEntries-/,
+  /^assets\/ProfileScreen-|^assets\/formEntries-/,
 ];
 
 /** The manifest in the order a first visit fetches it; the order within each group is kept. */
