@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../testing/testShell';
 import { createPieceHub } from '../shared/lazyPieces';
 import { LOAD_FAILURE, OFFLINE_MESSAGE } from './serviceAction';
+import type { LazyCtrl } from './context';
 
 const USER = { userId: 'u-1', userInfo: JSON.stringify({ UserId: 'u-1', FullName: 'آرش' }) };
 
@@ -85,5 +86,57 @@ describe('what the first taps need', () => {
     expect(fetched).toBe(false);
     finish();
     await expect.poll(() => fetched).toBe(true);
+  });
+});
+
+describe("a pushed screen's view logic, loaded with its code", () => {
+  function lazySupport(hub: ReturnType<typeof createPieceHub>, fails: number) {
+    let made = 0;
+    let tries = 0;
+    const factory = () => {
+      made++;
+      return { vm: { title: 'support' } };
+    };
+    const piece = hub.piece('support-code', () => (++tries <= fails ? Promise.reject(new Error('cut')) : Promise.resolve(factory)), {
+      quiet: true,
+    });
+    const lazy: LazyCtrl = {
+      get loaded() {
+        return piece.loaded;
+      },
+      load: (options) => piece.load(options),
+      onChange: (listener) => piece.onChange(listener),
+    };
+    return { lazy, made: () => made };
+  }
+
+  it('is made once its code has come, also when the first download failed and a tap tried again', async () => {
+    const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
+    const code = lazySupport(hub, 1);
+    const t = createTestShell({ store: USER, pieces: hub, ctrls: { support: code.lazy } });
+    await t.start();
+    t.navigator.push('support', { title: 'support' });
+    await t.flush();
+    expect(t.stack()).toEqual(['main-page', 'support']);
+    expect(t.navigator.top()!.ctrl).toBeUndefined();
+    t.shell.tapped();
+    await t.flush();
+    expect(code.made()).toBe(1);
+    expect(t.navigator.top()!.ctrl).toEqual({ vm: { title: 'support' } });
+  });
+
+  it('is never made for a page that left the stack before its code came', async () => {
+    const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
+    const code = lazySupport(hub, 1);
+    const t = createTestShell({ store: USER, pieces: hub, ctrls: { support: code.lazy } });
+    await t.start();
+    t.navigator.push('support', { title: 'support' });
+    await t.flush();
+    void t.navigator.pop();
+    await t.flush();
+    t.shell.tapped();
+    await t.flush();
+    expect(code.made()).toBe(0);
+    expect(t.stack()).toEqual(['main-page']);
   });
 });

@@ -9,7 +9,7 @@
 import '../app/visitLists/autoSync';
 import '../app/sections/main-page/scanFlow';
 import type { AppConfig } from '../app/config';
-import type { CtrlFactory, ShellContext, Vmnav } from '../app/context';
+import type { CtrlFactory, CtrlSource, ShellContext, Vmnav } from '../app/context';
 import type { PageDataMap, ServiceReply, StackPageId } from '../app/types';
 import type { HttpResult } from '../platform/ports';
 import { createMainCtrl, type Shell } from '../app/MainCtrl';
@@ -33,7 +33,7 @@ export interface TestShellOptions {
   /** When true, replies wait until releaseReplies(). */
   manualReplies?: boolean;
   /** Replaces the registered view logic of some pages. */
-  ctrls?: Partial<Record<ScreenId, CtrlFactory>>;
+  ctrls?: Partial<Record<ScreenId, CtrlSource>>;
   /** How long a pop takes on the fake clock (default 0). */
   popAnimationMs?: number;
   /** The loader of lazily loaded pieces (default: a fresh one per shell, so shells do not share one). */
