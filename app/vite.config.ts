@@ -5,11 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appFont } from './build/fontSubset.ts';
 import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
 import { earlyEntry } from './build/earlyEntry.ts';
-import { compileHints } from './build/compileHints.ts';
 
 const THEME = '#1565c0';
 const EARLY_STORE_READ = fileURLToPath(new URL('./src/platform/store/early.ts', import.meta.url));
-const OWN_CARD_VIEW = fileURLToPath(new URL('./src/app/sections/main-page/MainPage.vue', import.meta.url));
 
 export default defineConfig({
   base: './',
@@ -20,7 +18,6 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsSideEffectFree(),
     earlyEntry(EARLY_STORE_READ),
-    compileHints([OWN_CARD_VIEW]),
     appFont(fileURLToPath(new URL('./.cache', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
@@ -65,8 +62,6 @@ export default defineConfig({
   resolve: { dedupe: ['@ionic/core', 'vue'] },
   // Every component is written with setup(): Vue's options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  // The store's worker reads the stored profile for the first screen: compiled as it streams in.
-  worker: { plugins: () => [compileHints([])] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

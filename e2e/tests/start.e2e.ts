@@ -2,12 +2,9 @@
 // strip (slider code, banner pictures) until the menu is first opened; in the browser nothing
 // of the phone's side (Capacitor); the stored user read where this build keeps it.
 
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { button, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
 import { readStore, seedStore } from '../harness/phone';
-import { appDist } from '../harness/service';
 import { useSession } from '../harness/session';
 
 const session = useSession();
@@ -74,39 +71,5 @@ describe('first screen', () => {
     expect(fontPreloads).toHaveLength(3);
     for (const font of fontPreloads) expect(loaded).toContain(font);
     expect(loaded.filter((p) => /nativePlatform|\/native-/.test(p))).toEqual([]);
-  });
-
-  it('has the code the first screen runs compiled as it streams in, the rest when it runs, with maps that still line up', async () => {
-    const { page, context } = session.phone;
-    await seedStore(context, { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser) });
-    const scripts: string[] = [];
-    let drawn = false;
-    const later: string[] = [];
-    page.on('request', (req) => {
-      const path = new URL(req.url()).pathname;
-      if (path.endsWith('.js')) (drawn ? later : scripts).push(path.replace(/.*\//, ''));
-    });
-    await openApp(page, session.service);
-    await topPage(page).locator('.full-name').filter({ hasText: storedUser.FullName }).waitFor({ state: 'visible' });
-    drawn = true;
-    // The bundle, the store's early read and its worker, the own card.
-    for (const name of ['index-', 'early-', 'worker-', 'MainPage-'])
-      expect(
-        scripts.some((s) => s.startsWith(name)),
-        name,
-      ).toBe(true);
-    await expect
-      .poll(() => later.some((s) => s.startsWith('scanFlow-')), { message: 'the scan flow fetched after the first screen' })
-      .toBe(true);
-    const read = (file: string) => readFile(join(appDist, 'assets', file), 'utf8');
-    for (const file of scripts) {
-      const lines = (await read(file)).split('\n');
-      expect(lines[0], file).toBe('//# allFunctionsCalledOnLoad');
-      // The map has a line for every line of the code, the hint's without a mapping.
-      const mapLines = (JSON.parse(await read(`${file}.map`)) as { mappings: string }).mappings.split(';');
-      expect([mapLines.length, mapLines[0]], file).toEqual([lines.length, '']);
-    }
-    for (const file of later.filter((s) => s.startsWith('scanFlow-')))
-      expect(await read(file), file).not.toContain('allFunctionsCalledOnLoad');
   });
 });
