@@ -6,6 +6,12 @@ import type { KeyValueStore } from './definitions';
  */
 export interface StoreBackend {
   readAll(): Promise<Map<string, string>>;
+  /**
+   * The same read in two parts, as one snapshot: `first` the texts of the keys `isLate` does
+   * not pick, then `late` those of the keys it does (the large ones, read while the small ones
+   * are already at work).
+   */
+  readApart?(isLate: (key: string) => boolean): { first: Promise<Map<string, string>>; late: Promise<Map<string, string>> };
   writeMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }
 

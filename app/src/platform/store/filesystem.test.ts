@@ -58,6 +58,9 @@ describe('the phone store in files', () => {
         ['a/b c', 'x'],
       ]),
     );
+    // In two parts: the texts of the keys not picked first, then those picked.
+    const { first, late } = backend.readApart((key) => key === 'kartablUser');
+    expect([await first, await late]).toEqual([new Map([['a/b c', 'x']]), new Map([['kartablUser', '[2]']])]);
   });
 
   it.each<['write' | 'delete' | 'rename', string]>([

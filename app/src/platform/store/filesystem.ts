@@ -14,7 +14,20 @@ const FOLDER = 'store';
  * at any point leaves either the old text or the whole new one, never half of one.
  */
 export class FileBackend implements StoreBackend {
-  async readAll(): Promise<Map<string, string>> {
+  readAll(): Promise<Map<string, string>> {
+    return this.read(() => true);
+  }
+
+  /**
+   * The small files first; the large ones are read once those are given. One snapshot all the
+   * same: the owner, the only writer, writes nothing while it loads.
+   */
+  readApart(isLate: (key: string) => boolean): { first: Promise<Map<string, string>>; late: Promise<Map<string, string>> } {
+    const first = this.read((key) => !isLate(key));
+    return { first, late: first.then(() => this.read(isLate)) };
+  }
+
+  private async read(wanted: (key: string) => boolean): Promise<Map<string, string>> {
     const map = new Map<string, string>();
     let names: string[];
     try {
@@ -29,6 +42,7 @@ export class FileBackend implements StoreBackend {
       const whole = name.endsWith('.txt') || (name.endsWith('.txt.new') && !present.has(name.slice(0, -4)));
       if (!whole) continue;
       const key = decodeURIComponent(name.endsWith('.new') ? name.slice(0, -8) : name.slice(0, -4));
+      if (!wanted(key)) continue;
       const file = await Filesystem.readFile({ path: `${FOLDER}/${name}`, directory: Directory.Data, encoding: Encoding.UTF8 });
       if (typeof file.data === 'string') map.set(key, file.data);
     }

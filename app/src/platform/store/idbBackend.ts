@@ -31,6 +31,39 @@ export class IdbBackend implements StoreBackend {
     return map;
   }
 
+  /** Both parts from one read-only transaction: the keys first, then the small texts, then the large. */
+  readApart(isLate: (key: string) => boolean): { first: Promise<Map<string, string>>; late: Promise<Map<string, string>> } {
+    let gotFirst!: (texts: Map<string, string>) => void;
+    const first = new Promise<Map<string, string>>((resolve) => (gotFirst = resolve));
+    const late = this.db('readonly', (store) => {
+      const keys = store.getAllKeys();
+      return new Promise<Map<string, string>>((resolve, reject) => {
+        const failed = (): void => reject(store.transaction.error ?? new Error('IndexedDB could not be read'));
+        store.transaction.addEventListener('error', failed);
+        store.transaction.addEventListener('abort', failed);
+        keys.onsuccess = () => {
+          const names = keys.result.filter((k): k is string => typeof k === 'string');
+          const part = async (which: string[]): Promise<Map<string, string>> => {
+            const texts = new Map<string, string>();
+            const values = await Promise.all(which.map((key) => promisifyRequest(store.get(key))));
+            which.forEach((key, i) => {
+              const value: unknown = values[i];
+              if (typeof value === 'string') texts.set(key, value);
+            });
+            return texts;
+          };
+          // Asked for together: the transaction answers them in order, the small ones first.
+          const small = part(names.filter((k) => !isLate(k)));
+          const large = part(names.filter(isLate));
+          small.then(gotFirst, failed);
+          large.then(resolve, failed);
+        };
+      });
+    });
+    // Whichever fails, both do.
+    return { first: Promise.race([first, late.then(() => first)]), late };
+  }
+
   writeMany(batch: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
     return this.db('readwrite', (store) => {
       for (const [key, value] of batch) {

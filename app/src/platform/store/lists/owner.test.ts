@@ -55,4 +55,65 @@ describe('the owner of the stored lists', () => {
     await o.flush();
     expect(o.backend.data.get('kartablUser')).toBe('[{"UserId":"a"}]');
   });
+
+  describe('with a back end that reads the lists after the plain keys', () => {
+    /** The memory back end, whose large texts come when `open` is called (or fail with `fail`). */
+    function apart(seed: Record<string, string>) {
+      const backend = new MemoryBackend(new Map(Object.entries(seed))) as MemoryBackend & Required<Pick<StoreBackend, 'readApart'>>;
+      let open!: () => void;
+      let fail!: (e: Error) => void;
+      const gate = new Promise<void>((resolve, reject) => {
+        open = resolve;
+        fail = reject;
+      });
+      backend.readApart = (isLate) => {
+        const pick = (late: boolean) => new Map([...backend.data].filter(([k]) => isLate(k) === late));
+        return { first: Promise.resolve(pick(false)), late: gate.then(() => pick(true)) };
+      };
+      const [app, side] = channelPair<ToOwner, FromOwner>();
+      const got: FromOwner[] = [];
+      app.listen((m) => got.push(m));
+      new StoreOwner(backend, side);
+      const until = async (t: FromOwner['t']) => {
+        while (!got.some((m) => m.t === t)) await new Promise((r) => setTimeout(r, 1));
+        return got.find((m) => m.t === t)!;
+      };
+      const flush = async () => {
+        got.length = 0;
+        app.post({ t: 'flush', req: 1 });
+        await until('flushed');
+      };
+      app.post({ t: 'load', legacy: [] });
+      return { app, backend, got, until, flush, open, fail };
+    }
+
+    it('answers the plain keys before the lists are read, and applies what is sent meanwhile after them', async () => {
+      const o = apart({ userId: 'me', kartablUser: '[{"UserId":"a"}]' });
+      expect(await o.until('loaded')).toMatchObject({ values: [['userId', 'me']] });
+      o.app.post({ t: 'set', key: 'userInfo', value: '{}' });
+      o.app.post({ t: 'prepend', key: 'kartablUser', handle: -1, text: '{"UserId":"b"}', unlessKnown: 's:b' });
+      o.app.post({ t: 'prepend', key: 'kartablUser', handle: -2, text: '{"UserId":"a"}', unlessKnown: 's:a' });
+      await new Promise((r) => setTimeout(r, 5));
+      expect(o.got.map((m) => m.t)).toEqual(['loaded']);
+      o.open();
+      expect(await o.until('lists')).toMatchObject({ lists: [{ key: 'kartablUser', state: 'list', ids: ['s:a'] }] });
+      await o.flush();
+      // The card filed already is left out; the new one goes in front of what was stored.
+      expect(o.backend.data.get('kartablUser')).toBe('[{"UserId":"b"},{"UserId":"a"}]');
+      expect(o.backend.data.get('userInfo')).toBe('{}');
+    });
+
+    it('never writes over lists it could not read, telling each change to them as not saved', async () => {
+      const o = apart({ userId: 'me', kartablUser: '[{"UserId":"a"}]' });
+      await o.until('loaded');
+      o.fail(new Error('read refused'));
+      expect(await o.until('lists')).toMatchObject({ lists: [] });
+      o.app.post({ t: 'prepend', key: 'kartablUser', handle: -1, text: '{"UserId":"b"}' });
+      o.app.post({ t: 'set', key: 'userId', value: 'other' });
+      expect(await o.until('writeError')).toMatchObject({ keys: ['kartablUser'] });
+      await o.flush();
+      expect(o.backend.data.get('kartablUser')).toBe('[{"UserId":"a"}]');
+      expect(o.backend.data.get('userId')).toBe('other');
+    });
+  });
 });

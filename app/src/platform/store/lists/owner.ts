@@ -27,6 +27,8 @@ export class StoreOwner {
   /** Entries filed before the interface thread knew the list that were found there already. */
   private leftOut = new Set<number>();
   private turn: Promise<void> = Promise.resolve();
+  /** Why the lists could not be read at load, if they could not. */
+  private listsUnread: string | undefined;
 
   constructor(
     private readonly backend: StoreBackend,
@@ -115,6 +117,10 @@ export class StoreOwner {
   }
 
   private async load(legacy: Array<[string, string]>): Promise<void> {
+    // The plain keys go back as soon as they are read: the first screen waits for them, and a
+    // booth's lists can be megabytes. Texts an earlier build left behind are rare enough to be
+    // taken over from the whole read, as before.
+    if (legacy.length === 0 && this.backend.readApart) return this.loadApart(this.backend.readApart((key) => LIST_KEYS.includes(key)));
     let stored: Map<string, string>;
     try {
       stored = await this.backend.readAll();
@@ -138,6 +144,33 @@ export class StoreOwner {
     }
     for (const [key, value] of stored) if (!LIST_KEYS.includes(key)) this.values.set(key, value);
     this.channel.post({ t: 'loaded', values: [...this.values], removeLegacy, refusedLegacy });
+    this.takeLists(stored);
+  }
+
+  private async loadApart(read: { first: Promise<Map<string, string>>; late: Promise<Map<string, string>> }): Promise<void> {
+    read.late.catch(() => undefined);
+    try {
+      for (const [key, value] of await read.first) this.values.set(key, value);
+    } catch (error) {
+      this.channel.post({ t: 'loaded', values: [], removeLegacy: [], refusedLegacy: [], error: String(error) });
+      return;
+    }
+    this.channel.post({ t: 'loaded', values: [...this.values], removeLegacy: [], refusedLegacy: [] });
+    let lists: Map<string, string>;
+    try {
+      lists = await read.late;
+    } catch (error) {
+      // Lists that could not be read are never written over: what was filed stays stored, and
+      // every change to a list is told as not saved until the app starts again.
+      this.listsUnread = String(error);
+      this.channel.post({ t: 'lists', lists: [], values: [] });
+      return;
+    }
+    this.takeLists(lists);
+  }
+
+  /** The lists of a read, kept as their entries' texts; the other side learns which UserIds each holds. */
+  private takeLists(stored: Map<string, string>): void {
     const lists: LoadedList[] = [];
     const unreadable: Array<[string, string]> = [];
     for (const [key, value] of stored) {
@@ -180,6 +213,10 @@ export class StoreOwner {
   }
 
   private changed(key: string): void {
+    if (this.listsUnread !== undefined && LIST_KEYS.includes(key)) {
+      this.channel.post({ t: 'writeError', keys: [key], message: `the stored lists could not be read: ${this.listsUnread}` });
+      return;
+    }
     this.dirty.add(key);
     if (this.draining) return;
     this.draining = (async () => {
