@@ -5,8 +5,8 @@
 //
 //   first screen: from navigation start until the first screen's own content is drawn and the
 //     main thread has run a task after it (a new user: the welcome screen's button "ایجاد پروفایل"; a stored
-//     user, kept in the app's IndexedDB store as this build keeps it: the own card's name; the
-//     peer: its title), CPU slowed 4x through the DevTools
+//     user, kept in the app's IndexedDB store as this build keeps it: the own card's name, also
+//     with a list of 50,000 contacts stored beside it; the peer: its title), CPU slowed 4x through the DevTools
 //     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker);
 //   JS before the first screen: gzip size (level 6) of every script fetched by then;
 //   Lighthouse 12.2.3 mobile performance score (its own simulated slow phone), median.
@@ -25,6 +25,7 @@ import lighthouse from 'lighthouse';
 import { ionicComponentsSideEffectFree } from '../../app/build/ionicComponents';
 import { chromiumPath, launchBrowser, newPhoneContext } from '../harness/phone';
 import { appDist, freePort, repoRoot, startService, type RunningService } from '../harness/service';
+import { bigList } from '../harness/bigLists';
 
 const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 9);
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 6);
@@ -334,6 +335,14 @@ async function main(): Promise<void> {
         target: { selector: '.full-name', text: storedUser.FullName },
         store: { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser) },
       },
+      {
+        // A booth holder at a large show: the lists are megabytes, the first screen needs none of them.
+        name: 'stored user, 50k list',
+        url: () => `${svc.url}/`,
+        dist: () => appDist,
+        target: { selector: '.full-name', text: storedUser.FullName },
+        store: { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser), kartablUser: JSON.stringify(bigList(50_000, 'person')) },
+      },
     ];
     const runs = new Map<string, Run[]>(cases.map((c) => [c.name, []]));
     // One start of each, first unmeasured: the machine's own caches (disk, the service's first
@@ -363,7 +372,19 @@ async function main(): Promise<void> {
     const of = (name: string): Run[] => runs.get(name) ?? [];
     const peerMs = median(of('peer').map((r) => r.ms));
     const peerJs = median(of('peer').map((r) => r.jsGzip));
-    const rows: string[][] = [['figure (min / median / max)', 'peer', 'new user', 'stored user', 'goal', 'new / peer', 'stored / peer']];
+    const rows: string[][] = [
+      [
+        'figure (min / median / max)',
+        'peer',
+        'new user',
+        'stored user',
+        'stored, 50k list',
+        'goal',
+        'new / peer',
+        'stored / peer',
+        '50k / peer',
+      ],
+    ];
     rows.push([
       `first screen drawn, main thread free (${RUNS} runs, CPU ${CPU_SLOWDOWN}x)`,
       spread(
@@ -378,18 +399,25 @@ async function main(): Promise<void> {
         of('stored user').map((r) => r.ms),
         ms,
       ),
+      spread(
+        of('stored user, 50k list').map((r) => r.ms),
+        ms,
+      ),
       '≤ 1.2 × peer',
       (median(of('new user').map((r) => r.ms)) / peerMs).toFixed(2),
       (median(of('stored user').map((r) => r.ms)) / peerMs).toFixed(2),
+      (median(of('stored user, 50k list').map((r) => r.ms)) / peerMs).toFixed(2),
     ]);
     rows.push([
       'JS fetched before the first screen, gzip',
       kb(peerJs),
       kb(median(of('new user').map((r) => r.jsGzip))),
       kb(median(of('stored user').map((r) => r.jsGzip))),
+      kb(median(of('stored user, 50k list').map((r) => r.jsGzip))),
       '≤ 1.3 × peer',
       (median(of('new user').map((r) => r.jsGzip)) / peerJs).toFixed(2),
       (median(of('stored user').map((r) => r.jsGzip)) / peerJs).toFixed(2),
+      (median(of('stored user, 50k list').map((r) => r.jsGzip)) / peerJs).toFixed(2),
     ]);
     if (LIGHTHOUSE_RUNS > 0) {
       const lhOf = (name: string): LighthouseRun[] => lh.get(name) ?? [];
@@ -405,7 +433,9 @@ async function main(): Promise<void> {
         cell('peer'),
         cell('new user'),
         '—',
+        '—',
         '≥ 95',
+        '',
         '',
         '',
       ]);
