@@ -89,6 +89,13 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const filePath = path.join(opts.dataDir, 'service.sqlite');
     const file = new BetterSqlite3(filePath);
+    // A new file is made with 2 KiB pages (one already made keeps its own; SQLite changes it only
+    // by rebuilding the file). Each scan changes one entry, at a random page, in each of four
+    // indexes (the contacts' three, the scores' once-only one), and every such page goes whole
+    // into the log and through its sync: with 4 KiB pages writing and syncing the log was three
+    // quarters of the writer thread's time, and half the page size cut that by about a tenth.
+    // Smaller pages no longer paid: the indexes split more often and a user's row outgrows them.
+    file.pragma('page_size = 2048');
     file.pragma('journal_mode = WAL');
     // Every commit is on the disk before it is answered: a scan or a save the phone was told is
     // filed must outlive a power cut too (NORMAL would only outlive a crash of this process).
