@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,5 +90,45 @@ describe.runIf(url)('a PostgreSQL database shared with others', () => {
       isView: true,
       columns: [column('a', 'int4', {}), column('c', 'text', {})],
     });
+  });
+});
+
+describe.skipIf(url)('a SQLite file', () => {
+  const dirs: string[] = [];
+  const newDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-db-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const pageSize = async (database: Database) =>
+    Number((await sql<{ page_size: number }>`pragma page_size`.execute(database.db)).rows[0]?.page_size);
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is made with 2 KiB pages, and one made before with other pages keeps them and is migrated', async () => {
+    const fresh = await openDatabase({ dataDir: newDir(), databaseUrl: undefined, databaseSchema: undefined });
+    try {
+      expect(await pageSize(fresh)).toBe(2048);
+    } finally {
+      await fresh.close();
+    }
+
+    const dataDir = newDir();
+    const old = new BetterSqlite3(path.join(dataDir, 'service.sqlite'));
+    old.pragma('page_size = 4096');
+    old.pragma('journal_mode = WAL');
+    old.exec('create table kept (a integer primary key)');
+    old.exec('insert into kept (a) values (1)');
+    old.close();
+    const database = await openDatabase({ dataDir, databaseUrl: undefined, databaseSchema: undefined });
+    try {
+      expect(await pageSize(database)).toBe(4096);
+      expect((await sql<{ a: number }>`select a from kept`.execute(database.db)).rows).toEqual([{ a: 1 }]);
+      const tables = await database.db.introspection.getTables();
+      expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'contacts', 'scores']));
+    } finally {
+      await database.close();
+    }
   });
 });
