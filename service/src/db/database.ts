@@ -93,8 +93,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
     // by rebuilding the file). Each scan changes one entry, at a random page, in each of four
     // indexes (the contacts' three, the scores' once-only one), and every such page goes whole
     // into the log and through its sync: with 4 KiB pages writing and syncing the log was three
-    // quarters of the writer thread's time, and half the page size cut that by about a tenth.
-    // Smaller pages no longer paid: the indexes split more often and a user's row outgrows them.
+    // quarters of the writer thread's time, and half the page size cut a commit of 32 scans by
+    // about a tenth. Reading costs a little more: a list of 50,000 after a change took about 12 ms
+    // of the event loop's time instead of 10. Smaller pages no longer paid: the indexes split more
+    // often and a user's row outgrows them.
     file.pragma('page_size = 2048');
     file.pragma('journal_mode = WAL');
     // Every commit is on the disk before it is answered: a scan or a save the phone was told is
