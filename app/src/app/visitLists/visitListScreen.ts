@@ -88,6 +88,11 @@ export interface ListRow {
   readonly search: string;
 }
 
+/** Past this many rows to look through, a query finds the first screenful's rows before the rest. */
+export const LOOKED_AT_ONCE = 2000;
+/** More rows than the tallest screen shows, with those the view draws beyond its edges. */
+export const FIRST_ROWS = 64;
+
 /** An entry as the screens read it; elements of a stored list that are no objects read as empty. */
 export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};
@@ -187,9 +192,45 @@ export function createVisitListModel<
   // already worked out, so most keystrokes look at far fewer than all entries.
   let filtered = new Map<string, readonly ListRow[]>();
   let filteredFor: readonly ListRow[] | undefined;
+  const remember = (q: string, result: readonly ListRow[]): void => {
+    if (filtered.size > 64) filtered.clear();
+    filtered.set(q, result);
+  };
+  // A query that has many rows to look through finds first the rows of the first screenful (the
+  // rows go back to the top on every new query), and the rest once that frame is drawn: on a slow
+  // phone looking through 50,000 entries took longer than a frame, which the rows in view waited
+  // for. Only the space the rows scroll in is short of its height until then. With the rating
+  // chip on, every row is looked at first, as a screenful of rated rows may lie anywhere.
+  const finished = ref(0);
+  // Once the next frame has been drawn, through the screen's own timer (dropped when it leaves);
+  // where there are no frames, as soon as its timer runs.
+  const afterNextFrame = (fn: () => void): void => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => ctx.runLater(fn));
+    else ctx.runLater(fn);
+  };
+  interface Finishing {
+    q: string;
+    all: readonly ListRow[];
+    from: readonly ListRow[];
+    found: readonly ListRow[];
+    next: number;
+  }
+  let finishing: Finishing | undefined;
+  function finish(f: Finishing): void {
+    // A query typed on since waits for a frame of its own; one put in place since is worked out
+    // when it is read.
+    if (finishing !== f) return;
+    finishing = undefined;
+    if (f.q !== query.value || f.all !== rows.value || filtered.has(f.q)) return;
+    const result = f.found.slice();
+    for (let i = f.next; i < f.from.length; i++) if (f.from[i]!.search.includes(f.q)) result.push(f.from[i]!);
+    remember(f.q, markRaw(result));
+    finished.value++;
+  }
   const visibleRows = computed<readonly ListRow[]>(() => {
     const q = query.value;
     const all = rows.value;
+    void finished.value;
     if (q === '') return all;
     if (filteredFor !== all) {
       filtered = new Map();
@@ -205,9 +246,21 @@ export function createVisitListModel<
         break;
       }
     }
+    if (from.length > LOOKED_AT_ONCE && tools.ratingFilter === 'all') {
+      const found: ListRow[] = [];
+      let i = 0;
+      for (; i < from.length && found.length < FIRST_ROWS; i++) if (from[i]!.search.includes(q)) found.push(from[i]!);
+      if (i < from.length) {
+        const f: Finishing = { q, all, from, found, next: i };
+        finishing = f;
+        afterNextFrame(() => finish(f));
+        return markRaw(found);
+      }
+      remember(q, markRaw(found));
+      return found;
+    }
     const result = markRaw(from.filter((r) => r.search.includes(q)));
-    if (filtered.size > 64) filtered.clear();
-    filtered.set(q, result);
+    remember(q, result);
     return result;
   });
 

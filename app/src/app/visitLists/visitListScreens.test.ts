@@ -5,7 +5,7 @@ import { qr } from '../../platform/scanner/fake';
 import type { MainPageVm } from '../sections/main-page/MainPageCtrl';
 import type { KartablUserCtrl } from '../sections/kartabl-user/KartablUserCtrl';
 import type { KartablGhorfehCtrl } from '../sections/kartabl-ghorfeh/KartablGhorfehCtrl';
-import { EMPTY_LIST_TEXT, PLACEHOLDER_PICTURE, UNREADABLE_LIST_MESSAGE } from './visitListScreen';
+import { EMPTY_LIST_TEXT, FIRST_ROWS, PLACEHOLDER_PICTURE, UNREADABLE_LIST_MESSAGE } from './visitListScreen';
 
 const OFFLINE = 'اتصال شما به اینترنت قطع شده است!';
 const LOAD_FAILED = 'بارگذاری با خطا مواجه شد!';
@@ -672,6 +672,64 @@ describe('the search filter while typing on and deleting', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('the search filter over many entries', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => ({
+    UserId: `id${i}`,
+    FullName: `${i % 7 === 0 ? 'ab' : 'ba'}${i}`,
+    IsSaved: true,
+  }));
+  const naive = (q: string) =>
+    many.filter((e) => q === '' || Object.values(e).some((v) => String(v).toLowerCase().includes(q.toLowerCase()))).map((e) => e.UserId);
+
+  it('shows the first screenful at once and every passing entry once the frame is drawn', async () => {
+    const { t, vm, rows } = await open(KINDS[0]!, { online: false, stored: many });
+    // Every entry holds an "a": the first frame has only its first rows.
+    vm.searchInput = 'a';
+    expect(rows()).toEqual(naive('a').slice(0, FIRST_ROWS));
+    await t.flush();
+    for (const q of ['a', 'ab', 'ab1', 'ab', 'a', '', 'B', 'ba9', 'zz', 'ba9']) {
+      vm.searchInput = q;
+      const want = naive(q);
+      const first = rows();
+      expect(first).toEqual(want.slice(0, first.length));
+      expect(first.length).toBeGreaterThanOrEqual(Math.min(want.length, FIRST_ROWS));
+      await t.flush();
+      expect(rows()).toEqual(want);
+    }
+  });
+
+  it('ends with the last query typed when keys come faster than frames', async () => {
+    const { t, vm, rows } = await open(KINDS[0]!, { online: false, stored: many });
+    for (const q of ['b', 'ba', 'ba1', 'ba', 'ba2']) vm.searchInput = q;
+    expect(rows()).toEqual(naive('ba2').slice(0, rows().length));
+    await t.flush();
+    expect(rows()).toEqual(naive('ba2'));
+    // As the view draws it: read, then the frame.
+    vm.searchInput = 'ba';
+    expect(rows()).toEqual(naive('ba').slice(0, rows().length));
+    await t.flush();
+    expect(rows()).toEqual(naive('ba'));
+  });
+
+  it('with the rating chip on, shows every passing rated entry at once', async () => {
+    const { t, vm, rows } = await open(KINDS[0]!, { online: false, stored: many });
+    const tools = (vm as unknown as KartablUserCtrl['vm']).tools;
+    const rated = new Set<string>();
+    for (const e of (vm as unknown as KartablUserCtrl['vm']).kartablUsers.filter((_, i) => i % 500 === 3)) {
+      tools.toggleRating(e, 'hot');
+      rated.add(String(e['UserId']));
+    }
+    tools.ratingFilter = 'hot';
+    vm.searchInput = 'a';
+    expect(rows()).toEqual(naive('a').filter((id) => rated.has(id)));
+    expect(rows().length).toBeGreaterThan(0);
+    tools.ratingFilter = 'all';
+    expect(rows()).toEqual(naive('a'));
+    await t.flush();
+    expect(rows()).toEqual(naive('a'));
   });
 });
 
