@@ -137,6 +137,62 @@ describe('visit list store and screens', () => {
     expectDrawn(await typeAndDraw(''), '');
   });
 
+  it('over thousands of entries, the next frame draws the first entries that pass, and the list then scrolls down to the last of them', async () => {
+    const { page, context } = session.phone;
+    const entries = bigList(5000, 'person');
+    await seedStore(context, { userId: 'u-many', kartablUser: JSON.stringify(entries) });
+    await openApp(page, session.service);
+    await page.waitForLoadState('networkidle');
+    await setOnline(context, false);
+    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    const rows = topPage(page).locator('[data-testid="list-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    const passing = (q: string) =>
+      entries
+        .filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q.toLowerCase())))
+        .map((e) => String(e['FullName']));
+    const input = topPage(page).locator('[data-testid="list-search"] input');
+    const typeAndDraw = (text: string) =>
+      input.evaluate(async (el: HTMLInputElement, value) => {
+        el.value = value;
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const scroller = document.querySelector('.stack-page:last-child [data-testid="list-scroll"]')!;
+        return [...scroller.querySelectorAll('[data-testid="list-row"]')]
+          .map((row) => ({
+            top: row.getBoundingClientRect().top,
+            title: (row.querySelector('.row-title') as HTMLElement).innerText.trim(),
+          }))
+          .sort((a, b) => a.top - b.top)
+          .map((d) => d.title);
+      }, text);
+    for (const q of ['u', 'us', 'user', 'user1', 'user12', 'user1', 'user', 'user49']) {
+      const want = passing(q);
+      const titles = await typeAndDraw(q);
+      expect(titles.length, q).toBeGreaterThanOrEqual(Math.min(want.length, 3));
+      expect(titles, q).toEqual(want.slice(0, titles.length));
+    }
+    const want = passing('user4');
+    await typeAndDraw('user4');
+    const scroller = topPage(page).locator('[data-testid="list-scroll"]');
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return rows.evaluateAll((els) =>
+          els
+            .map((row) => ({
+              top: row.getBoundingClientRect().top,
+              title: (row.querySelector('.row-title') as HTMLElement).innerText.trim(),
+            }))
+            .sort((a, b) => a.top - b.top)
+            .map((d) => d.title)
+            .at(-1),
+        );
+      })
+      .toBe(want.at(-1));
+    expect(await rows.evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-index')))))).toBe(want.length - 1);
+  });
+
   it("list pictures follow the picture rule of the own card: inline picture data and the app's own files show, other kinds the placeholder", async () => {
     const { page, context } = session.phone;
     const inline = `data:image/png;base64,${makePng(8, 8, [200, 40, 40]).toString('base64')}`;
