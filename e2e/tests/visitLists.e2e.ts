@@ -139,8 +139,12 @@ describe('visit list store and screens', () => {
 
   it('over thousands of entries, the next frame draws the first entries that pass, and the list then scrolls down to the last of them', async () => {
     const { page, context } = session.phone;
-    const entries = bigList(5000, 'person');
-    await seedStore(context, { userId: 'u-many', kartablUser: JSON.stringify(entries) });
+    // More than the screen looks through before the first frame.
+    const entries = bigList(25_000, 'person');
+    await seedStore(context, { userId: 'u-many' });
+    await openApp(page, session.service);
+    await writeAppStore(page, { kartablUser: JSON.stringify(entries) });
+    await page.reload();
     await openApp(page, session.service);
     await page.waitForLoadState('networkidle');
     await setOnline(context, false);
@@ -166,7 +170,7 @@ describe('visit list store and screens', () => {
           .sort((a, b) => a.top - b.top)
           .map((d) => d.title);
       }, text);
-    for (const q of ['u', 'us', 'user', 'user1', 'user12', 'user1', 'user', 'user49']) {
+    for (const q of ['u', 'us', 'user', 'user1', 'user12', 'user1', 'user', 'user249']) {
       const want = passing(q);
       const titles = await typeAndDraw(q);
       expect(titles.length, q).toBeGreaterThanOrEqual(Math.min(want.length, 3));

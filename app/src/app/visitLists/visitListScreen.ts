@@ -88,8 +88,12 @@ export interface ListRow {
   readonly search: string;
 }
 
-/** Past this many rows to look through, a query finds the first screenful's rows before the rest. */
-export const LOOKED_AT_ONCE = 2000;
+/**
+ * Past this many rows to look through, a query finds the first screenful's rows before the rest:
+ * a slow phone looks through 10,000 in a fraction of a frame, and putting the rest in place a
+ * frame later costs a second drawing of the list.
+ */
+export const LOOKED_AT_ONCE = 20_000;
 /** More rows than the tallest screen shows, with those the view draws beyond its edges. */
 export const FIRST_ROWS = 64;
 

@@ -5,7 +5,7 @@ import { qr } from '../../platform/scanner/fake';
 import type { MainPageVm } from '../sections/main-page/MainPageCtrl';
 import type { KartablUserCtrl } from '../sections/kartabl-user/KartablUserCtrl';
 import type { KartablGhorfehCtrl } from '../sections/kartabl-ghorfeh/KartablGhorfehCtrl';
-import { EMPTY_LIST_TEXT, FIRST_ROWS, PLACEHOLDER_PICTURE, UNREADABLE_LIST_MESSAGE } from './visitListScreen';
+import { EMPTY_LIST_TEXT, FIRST_ROWS, LOOKED_AT_ONCE, PLACEHOLDER_PICTURE, UNREADABLE_LIST_MESSAGE } from './visitListScreen';
 
 const OFFLINE = 'اتصال شما به اینترنت قطع شده است!';
 const LOAD_FAILED = 'بارگذاری با خطا مواجه شد!';
@@ -676,7 +676,7 @@ describe('the search filter while typing on and deleting', () => {
 });
 
 describe('the search filter over many entries', () => {
-  const many = Array.from({ length: 5000 }, (_, i) => ({
+  const many = Array.from({ length: LOOKED_AT_ONCE + 5000 }, (_, i) => ({
     UserId: `id${i}`,
     FullName: `${i % 7 === 0 ? 'ab' : 'ba'}${i}`,
     IsSaved: true,
@@ -718,7 +718,7 @@ describe('the search filter over many entries', () => {
     const { t, vm, rows } = await open(KINDS[0]!, { online: false, stored: many });
     const tools = (vm as unknown as KartablUserCtrl['vm']).tools;
     const rated = new Set<string>();
-    for (const e of (vm as unknown as KartablUserCtrl['vm']).kartablUsers.filter((_, i) => i % 500 === 3)) {
+    for (const e of (vm as unknown as KartablUserCtrl['vm']).kartablUsers.filter((_, i) => i % 2500 === 3)) {
       tools.toggleRating(e, 'hot');
       rated.add(String(e['UserId']));
     }
