@@ -226,9 +226,10 @@ export function createVisitListModel<
     if (finishing !== f) return;
     finishing = undefined;
     if (f.q !== query.value || f.all !== rows.value || filtered.has(f.q)) return;
-    const result = f.found.slice();
-    for (let i = f.next; i < f.from.length; i++) if (f.from[i]!.search.includes(f.q)) result.push(f.from[i]!);
-    remember(f.q, markRaw(result));
+    const rest: ListRow[] = [];
+    for (let i = f.next; i < f.from.length; i++) if (f.from[i]!.search.includes(f.q)) rest.push(f.from[i]!);
+    // Joined into one array of the exact length: one grown by pushing keeps room to spare.
+    remember(f.q, markRaw(f.found.concat(rest)));
     finished.value++;
   }
   const visibleRows = computed<readonly ListRow[]>(() => {
