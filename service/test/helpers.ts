@@ -158,6 +158,12 @@ export async function rewindMigrationsAfter(svc: Service, keep: string): Promise
   const db = svc.app.ctx.database.db;
   const undo: [string, () => Promise<void>][] = [
     [
+      '0013_contacts_created_postgres',
+      async () => {
+        await sql`drop index if exists organiser_contacts_created`.execute(db);
+      },
+    ],
+    [
       '0012_contacts_booth_owner',
       async () => {
         await db.schema.dropIndex('contacts_booth_owner').execute();

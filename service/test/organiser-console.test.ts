@@ -319,7 +319,8 @@ describe.each(databases)('organiser console on %s', (kind) => {
     expect(await indexes()).toContain('contacts_booth_owner');
     expect(await indexes()).not.toEqual(expect.arrayContaining(['contacts_booth']));
     expect(await indexes()).not.toEqual(expect.arrayContaining(['organiser_contacts_booth_owner']));
-    expect(await indexes()).not.toEqual(expect.arrayContaining(['organiser_contacts_created']));
+    // The index on the filing time stays on PostgreSQL, where scans are filed faster with it (0013).
+    expect((await indexes()).includes('organiser_contacts_created')).toBe(kind === 'postgres');
     const again = await figures();
     expect(again).toEqual({
       stepwise: { ...now.stepwise, at: expect.any(Number) },

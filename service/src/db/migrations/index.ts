@@ -11,6 +11,7 @@ import * as m0008 from './0008_account_address_list_changes.ts';
 import * as m0010 from './0010_account_transfer.ts';
 import * as m0011 from './0011_organiser_console.ts';
 import * as m0012 from './0012_contacts_booth_owner.ts';
+import * as m0013 from './0013_contacts_created_postgres.ts';
 
 // Listed in code rather than read from a folder, so that they run the same from tsx, tests and
 // the organiser command. A new migration is a new file here; one that has run is never changed.
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_account_transfer': { up: (db) => m0010.up(db, dialect) },
     '0011_organiser_console': { up: (db) => m0011.up(db, dialect) },
     '0012_contacts_booth_owner': { up: m0012.up },
+    '0013_contacts_created_postgres': { up: (db) => m0013.up(db, dialect) },
   };
 }
 
