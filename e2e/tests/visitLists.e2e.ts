@@ -2,6 +2,7 @@
 // of 10,000 entries written, reloaded and searched, the rows each keystroke's frame draws, the
 // booth row buttons, and the detail panel's close button in reach however tall the panel grows.
 
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
 import { bigList, writeAppStore } from '../harness/bigLists';
@@ -14,6 +15,33 @@ import { expectNoSeriousA11yViolations } from '../harness/a11y';
 
 let camera: FakeCamera | undefined;
 const session = useSession({ browserArgs: async () => (camera = await createFakeCamera('no code yet')).args, permissions: ['camera'] });
+
+/** The full names of the entries the search lets pass for `q`, in list order. */
+const passingNames = (entries: Array<Record<string, unknown>>, q: string): string[] =>
+  entries
+    .filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q.toLowerCase())))
+    .map((e) => String(e['FullName']));
+
+/** Types the text into the top page's search box as one input event and reads the rows as the next frame drew them, top first. */
+const typeAndDraw = (page: Page, text: string) =>
+  topPage(page)
+    .locator('[data-testid="list-search"] input')
+    .evaluate(async (el: HTMLInputElement, value) => {
+      el.value = value;
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const scroller = document.querySelector('.stack-page:last-child [data-testid="list-scroll"]')!;
+      const drawn = [...scroller.querySelectorAll('[data-testid="list-row"]')]
+        .map((row) => ({ rect: row.getBoundingClientRect(), title: (row.querySelector('.row-title') as HTMLElement).innerText.trim() }))
+        .sort((a, b) => a.rect.top - b.rect.top);
+      const top = scroller.getBoundingClientRect().top;
+      return {
+        scrollTop: scroller.scrollTop,
+        titles: drawn.map((d) => d.title),
+        firstTop: drawn.length > 0 ? drawn[0]!.rect.top - top : 0,
+        overlaps: drawn.filter((d, i) => i > 0 && d.rect.top < drawn[i - 1]!.rect.bottom - 0.5).length,
+      };
+    }, text);
 afterAll(async () => {
   await camera?.dispose();
 });
@@ -92,29 +120,7 @@ describe('visit list store and screens', () => {
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
-    const passing = (q: string) =>
-      entries
-        .filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q.toLowerCase())))
-        .map((e) => String(e['FullName']));
-    const input = topPage(page).locator('[data-testid="list-search"] input');
-    /** Types the text as one input event and reads the rows as the next frame drew them. */
-    const typeAndDraw = (text: string) =>
-      input.evaluate(async (el: HTMLInputElement, value) => {
-        el.value = value;
-        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const scroller = document.querySelector('.stack-page:last-child [data-testid="list-scroll"]')!;
-        const drawn = [...scroller.querySelectorAll('[data-testid="list-row"]')]
-          .map((row) => ({ rect: row.getBoundingClientRect(), title: (row.querySelector('.row-title') as HTMLElement).innerText.trim() }))
-          .sort((a, b) => a.rect.top - b.rect.top);
-        const top = scroller.getBoundingClientRect().top;
-        return {
-          scrollTop: scroller.scrollTop,
-          titles: drawn.map((d) => d.title),
-          firstTop: drawn.length > 0 ? drawn[0]!.rect.top - top : 0,
-          overlaps: drawn.filter((d, i) => i > 0 && d.rect.top < drawn[i - 1]!.rect.bottom - 0.5).length,
-        };
-      }, text);
+    const passing = (q: string) => passingNames(entries, q);
     const expectDrawn = (drawn: Awaited<ReturnType<typeof typeAndDraw>>, q: string) => {
       const want = passing(q);
       expect(drawn.titles.length, q).toBeGreaterThanOrEqual(Math.min(want.length, 3));
@@ -124,7 +130,7 @@ describe('visit list store and screens', () => {
       expect(Math.abs(drawn.firstTop), q).toBeLessThan(1);
     };
     for (const q of ['u', 'US', 'use', 'user', 'user1', 'user12', 'user1', 'user', 'zzz', 'user12', ''])
-      expectDrawn(await typeAndDraw(q), q);
+      expectDrawn(await typeAndDraw(page, q), q);
 
     // Typed far down the list, the search shows its first entries at the top.
     await topPage(page)
@@ -133,8 +139,8 @@ describe('visit list store and screens', () => {
     await expect
       .poll(() => rows.evaluateAll((els) => Math.min(...els.map((e) => Number(e.getAttribute('data-index'))))))
       .toBeGreaterThan(0);
-    expectDrawn(await typeAndDraw('user3'), 'user3');
-    expectDrawn(await typeAndDraw(''), '');
+    expectDrawn(await typeAndDraw(page, 'user3'), 'user3');
+    expectDrawn(await typeAndDraw(page, ''), '');
   });
 
   it('over thousands of entries, the next frame draws the first entries that pass, and the list then scrolls down to the last of them', async () => {
@@ -151,33 +157,15 @@ describe('visit list store and screens', () => {
     await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
-    const passing = (q: string) =>
-      entries
-        .filter((e) => Object.values(e).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q.toLowerCase())))
-        .map((e) => String(e['FullName']));
-    const input = topPage(page).locator('[data-testid="list-search"] input');
-    const typeAndDraw = (text: string) =>
-      input.evaluate(async (el: HTMLInputElement, value) => {
-        el.value = value;
-        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const scroller = document.querySelector('.stack-page:last-child [data-testid="list-scroll"]')!;
-        return [...scroller.querySelectorAll('[data-testid="list-row"]')]
-          .map((row) => ({
-            top: row.getBoundingClientRect().top,
-            title: (row.querySelector('.row-title') as HTMLElement).innerText.trim(),
-          }))
-          .sort((a, b) => a.top - b.top)
-          .map((d) => d.title);
-      }, text);
+    const passing = (q: string) => passingNames(entries, q);
     for (const q of ['u', 'us', 'user', 'user1', 'user12', 'user1', 'user', 'user249']) {
       const want = passing(q);
-      const titles = await typeAndDraw(q);
+      const { titles } = await typeAndDraw(page, q);
       expect(titles.length, q).toBeGreaterThanOrEqual(Math.min(want.length, 3));
       expect(titles, q).toEqual(want.slice(0, titles.length));
     }
     const want = passing('user4');
-    await typeAndDraw('user4');
+    await typeAndDraw(page, 'user4');
     const scroller = topPage(page).locator('[data-testid="list-scroll"]');
     await expect
       .poll(async () => {

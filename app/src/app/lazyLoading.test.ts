@@ -110,13 +110,19 @@ describe("a pushed screen's view logic, loaded with its code", () => {
     return { lazy, made: () => made };
   }
 
-  it('is made once its code has come, also when the first download failed and a tap tried again', async () => {
+  /** A started shell with the support screen pushed while its code's first download fails. */
+  async function supportPushed() {
     const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
     const code = lazySupport(hub, 1);
     const t = createTestShell({ store: USER, pieces: hub, ctrls: { support: code.lazy } });
     await t.start();
     t.navigator.push('support', { title: 'support' });
     await t.flush();
+    return { code, t };
+  }
+
+  it('is made once its code has come, also when the first download failed and a tap tried again', async () => {
+    const { code, t } = await supportPushed();
     expect(t.stack()).toEqual(['main-page', 'support']);
     expect(t.navigator.top()!.ctrl).toBeUndefined();
     t.shell.tapped();
@@ -126,12 +132,7 @@ describe("a pushed screen's view logic, loaded with its code", () => {
   });
 
   it('is never made for a page that left the stack before its code came', async () => {
-    const hub = createPieceHub({ backoffMs: [], wait: () => Promise.resolve() });
-    const code = lazySupport(hub, 1);
-    const t = createTestShell({ store: USER, pieces: hub, ctrls: { support: code.lazy } });
-    await t.start();
-    t.navigator.push('support', { title: 'support' });
-    await t.flush();
+    const { code, t } = await supportPushed();
     void t.navigator.pop();
     await t.flush();
     t.shell.tapped();

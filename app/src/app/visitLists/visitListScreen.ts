@@ -97,6 +97,18 @@ export const LOOKED_AT_ONCE = 20_000;
 /** More rows than the tallest screen shows, with those the view draws beyond its edges. */
 export const FIRST_ROWS = 64;
 
+/** A field's value as a row or the panel writes it: missing and null as nothing. */
+export const fieldText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** One labelled line of a row or the panel. */
+export const lineText = (entry: KartablItem, l: LineDef): string => `${l.label} : ${fieldText(entry[l.field])}`;
+
+/** An entry's picture that cannot be loaded gives way to the placeholder (which is never tried twice). */
+export function showPlaceholder(ev: Event): void {
+  const img = ev.target as HTMLImageElement;
+  if (!img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
+}
+
 /** An entry as the screens read it; elements of a stored list that are no objects read as empty. */
 export function asEntry(value: unknown): KartablItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as KartablItem) : {};

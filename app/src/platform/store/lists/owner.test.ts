@@ -13,9 +13,8 @@ class MemoryBackend implements StoreBackend {
   }
 }
 
-/** The owner alone, driven by its messages as the interface thread sends them. */
-async function owner(seed: Record<string, string>) {
-  const backend = new MemoryBackend(new Map(Object.entries(seed)));
+/** The owner alone over `backend`, asked to load, then driven by its messages as the interface thread sends them. */
+function driven<B extends StoreBackend>(backend: B) {
   const [app, side] = channelPair<ToOwner, FromOwner>();
   const got: FromOwner[] = [];
   app.listen((m) => got.push(m));
@@ -24,15 +23,20 @@ async function owner(seed: Record<string, string>) {
     while (!got.some((m) => m.t === t)) await new Promise((r) => setTimeout(r, 1));
     return got.find((m) => m.t === t)!;
   };
-  app.post({ t: 'load', legacy: [] });
-  await until('loaded');
-  const loaded = await until('lists');
   const flush = async () => {
     got.length = 0;
     app.post({ t: 'flush', req: 1 });
     await until('flushed');
   };
-  return { app, backend, got, loaded, until, flush };
+  app.post({ t: 'load', legacy: [] });
+  return { app, backend, got, until, flush };
+}
+
+/** The owner over a memory back end, once it has told the plain keys and the lists. */
+async function owner(seed: Record<string, string>) {
+  const o = driven(new MemoryBackend(new Map(Object.entries(seed))));
+  await o.until('loaded');
+  return { ...o, loaded: await o.until('lists') };
 }
 
 describe('the owner of the stored lists', () => {
@@ -70,21 +74,7 @@ describe('the owner of the stored lists', () => {
         const pick = (late: boolean) => new Map([...backend.data].filter(([k]) => isLate(k) === late));
         return { first: Promise.resolve(pick(false)), late: gate.then(() => pick(true)) };
       };
-      const [app, side] = channelPair<ToOwner, FromOwner>();
-      const got: FromOwner[] = [];
-      app.listen((m) => got.push(m));
-      new StoreOwner(backend, side);
-      const until = async (t: FromOwner['t']) => {
-        while (!got.some((m) => m.t === t)) await new Promise((r) => setTimeout(r, 1));
-        return got.find((m) => m.t === t)!;
-      };
-      const flush = async () => {
-        got.length = 0;
-        app.post({ t: 'flush', req: 1 });
-        await until('flushed');
-      };
-      app.post({ t: 'load', legacy: [] });
-      return { app, backend, got, until, flush, open, fail };
+      return { ...driven(backend), open, fail };
     }
 
     it('answers the plain keys before the lists are read, and applies what is sent meanwhile after them', async () => {
