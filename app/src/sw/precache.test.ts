@@ -26,6 +26,8 @@ describe('the service worker copy of the app', () => {
       'assets/vazirmatn-400-h.woff2',
       'index.html',
       'assets/index-i.js',
+      'assets/worker-m.js',
+      'assets/early-l.js',
       'manifest.webmanifest',
     ];
     const order = offlineOrder(urls.map((url) => ({ url, revision: null }))).map((e) => e.url);
@@ -33,6 +35,8 @@ describe('the service worker copy of the app', () => {
       'index.html',
       'assets/index-g.css',
       'assets/index-i.js',
+      'assets/worker-m.js',
+      'assets/early-l.js',
       'assets/vazirmatn-400-h.woff2',
       'assets/MainPage-e.js',
       'assets/web-d.js',

@@ -32,7 +32,8 @@ export function fileUrl(entry: ManifestEntry, scope: string): string {
 // two things a visitor at the entrance uses first), the visit lists and the menu, then the rest.
 const FIRST: RegExp[] = [
   /^index\.html$/,
-  /^assets\/(index|rolldown-runtime)-[^/]+\.(js|css)$/,
+  // The page's early start and the store's worker: without them no start reads the stored user.
+  /^assets\/(index|early|worker|rolldown-runtime)-[^/]+\.(js|css)$/,
   /^assets\/vazirmatn-/,
   /^assets\/MainPage-/,
   /^assets\/web-[^/]+\.js$/,
