@@ -7,7 +7,7 @@ import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
 import { earlyEntry } from './build/earlyEntry.ts';
 
 const THEME = '#1565c0';
-const EARLY_STORE_READ = fileURLToPath(new URL('./src/platform/store/early.ts', import.meta.url));
+const EARLY_START = fileURLToPath(new URL('./src/platform/early.ts', import.meta.url));
 
 export default defineConfig({
   base: './',
@@ -17,7 +17,7 @@ export default defineConfig({
     // The toolkit's app element is drawn as a plain element and defined after the first screen.
     vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsSideEffectFree(),
-    earlyEntry(EARLY_STORE_READ),
+    earlyEntry(EARLY_START),
     appFont(fileURLToPath(new URL('./.cache', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',
@@ -69,9 +69,9 @@ export default defineConfig({
     // Maps stay beside the files for measuring what each chunk holds; no file points browsers to them.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 800,
-    // The store's early read is an entry of its own, which index.html runs before the bundle
-    // (platform/store/early.ts); the bundle imports the same module.
-    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_STORE_READ } },
+    // What the first screen waits for is begun by an entry of its own, which index.html runs
+    // before the bundle (platform/early.ts); the bundle imports the same module.
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_START } },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -71,5 +71,7 @@ describe('first screen', () => {
     expect(fontPreloads).toHaveLength(3);
     for (const font of fontPreloads) expect(loaded).toContain(font);
     expect(loaded.filter((p) => /nativePlatform|\/native-/.test(p))).toEqual([]);
+    // The settings are asked for once: the request begun before the bundle takes the preloaded reply.
+    expect(loaded.filter((p) => p.endsWith('/config.json'))).toHaveLength(1);
   });
 });

@@ -3,8 +3,9 @@
 import type { KeyValueStore, Platform } from '../platform/ports';
 import { validateConfig } from './config';
 import { createMainCtrl, type Shell, type ShellOptions } from './MainCtrl';
+import { CONFIG_FILE } from '../shared/configFile';
 
-export const CONFIG_FILE = 'config.json';
+export { CONFIG_FILE };
 const CONFIG_TIMEOUT_MS = 15_000;
 
 export type StartResult = { ok: true; shell: Shell } | { ok: false; problem: string };

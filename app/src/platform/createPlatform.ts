@@ -15,27 +15,18 @@ import { BrowserFilePicker } from './files/web';
 import { WebShare } from './share/web';
 import { lazyScanner } from './lazy';
 import { CachedPictures } from './offline/web';
+import { isNativeShell } from './nativeShell';
+import { takeEarlyConfig, type EarlyReply } from './early';
+import { CONFIG_FILE } from '../shared/configFile';
 
-interface ShellWindow {
-  CapacitorCustomPlatform?: unknown;
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * Whether the page runs inside the phone's shell: Capacitor's own test (its getPlatform), on the
- * bridges the shell puts on the window before any script of the page runs.
- */
-export function isNativeShell(win: ShellWindow | undefined = globalThis as ShellWindow): boolean {
-  return Boolean(win?.CapacitorCustomPlatform || win?.androidBridge || win?.webkit?.messageHandlers?.bridge);
-}
+export { isNativeShell };
 
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     // IndexedDB: no 5 MiB ceiling like local storage, which two visit lists of 10,000 entries go past.
     store: createWebStore(),
-    http: new FetchHttp(),
+    http: new FetchHttp(undefined, earlyReplies()),
     network: new BrowserNetwork(),
     device: new BrowserDevice(),
     opener: new BrowserOpener(),
@@ -46,6 +37,12 @@ export function createWebPlatform(): Platform {
     share: new WebShare(),
     offline: new CachedPictures(),
   };
+}
+
+/** The settings' reply, when it was asked for before the bundle ran. */
+function earlyReplies(): Array<[string, Promise<EarlyReply>]> {
+  const config = takeEarlyConfig();
+  return config ? [[CONFIG_FILE, config]] : [];
 }
 
 export async function createPlatform(native = isNativeShell()): Promise<Platform> {

@@ -3,7 +3,7 @@ import { visitList } from './visitList';
 import type { LegacyTexts, StoreBackend } from '../../platform/store/buffered';
 import { OwnedStore } from '../../platform/store/lists/client';
 import { StoreOwner } from '../../platform/store/lists/owner';
-import { channelPair, type FromOwner, type ToOwner } from '../../platform/store/lists/protocol';
+import { channelPair, type Channel, type FromOwner, type ToOwner } from '../../platform/store/lists/protocol';
 
 /** The back end the owner writes to; `refuse` makes it turn writes down like a full disk. */
 class MemoryBackend implements StoreBackend {
@@ -204,5 +204,38 @@ describe('visit lists over a store that owns their texts away from the interface
     expect(visitList(store, 'kartablUser').fileScanned({ UserId: 'old', IsSaved: false })).toBe('known');
     expect(stored(backend)).toEqual([person('old')]);
     expect(map.size).toBe(0);
+  });
+
+  // As the page's early start does: the worker is asked to load before the store exists, and
+  // what it says meanwhile is kept for the store, which asks nothing again.
+  it.each([
+    ['came before the store listened', true],
+    ['comes after the store asked for it', false],
+  ])('takes the answer to a load asked for before it existed, when that answer %s', async (_name, answerFirst) => {
+    const backend = new MemoryBackend({ userId: 'me', kartablUser: JSON.stringify([person('a')]) });
+    const [app, owner] = channelPair<ToOwner, FromOwner>();
+    new StoreOwner(backend, owner);
+    const early: FromOwner[] = [];
+    app.listen((m) => early.push(m));
+    app.post({ t: 'load', legacy: [] });
+    if (answerFirst) while (!early.some((m) => m.t === 'lists')) await new Promise((r) => setTimeout(r, 1));
+    const sent: ToOwner[] = [];
+    const handedOver: Channel<ToOwner, FromOwner> = {
+      post: (m, transfer) => {
+        sent.push(m);
+        app.post(m, transfer);
+      },
+      listen: (receive) => {
+        for (const m of early.splice(0)) receive(m);
+        app.listen(receive);
+      },
+    };
+    const legacy: LegacyTexts = { entries: () => [['userId', 'old']], remove: () => undefined };
+    const store = new OwnedStore(handedOver, legacy, true);
+    await store.load();
+    await store.whenListsRead();
+    expect(store.getItem('userId')).toBe('me');
+    expect(visitList(store, 'kartablUser').fileScanned({ UserId: 'a', IsSaved: false })).toBe('known');
+    expect(sent.filter((m) => m.t === 'load')).toEqual([]);
   });
 });

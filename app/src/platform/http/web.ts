@@ -1,3 +1,4 @@
+import type { EarlyReply } from '../early';
 import type { HttpPort, HttpResult, MultipartFile } from './definitions';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -7,7 +8,15 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
  * only the content type of a JSON body is set. No cookies travel: the service knows users by UserId alone.
  */
 export class FetchHttp implements HttpPort {
-  constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+  private readonly early: Map<string, Promise<EarlyReply>>;
+
+  /** `early`: replies to GETs asked for before the bundle ran (platform/early.ts), each taken by the first getJson of its address. */
+  constructor(
+    private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+    early: Iterable<readonly [string, Promise<EarlyReply>]> = [],
+  ) {
+    this.early = new Map(early);
+  }
 
   postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResult> {
     const init: RequestInit = { method: 'POST' };
@@ -36,7 +45,18 @@ export class FetchHttp implements HttpPort {
    * origin credentials, the browser's own caching, which the file's no-cache header turns into
    * a revalidation), so the preloaded reply is the one used.
    */
-  getJson(url: string, timeoutMs: number): Promise<HttpResult> {
+  async getJson(url: string, timeoutMs: number): Promise<HttpResult> {
+    const early = this.early.get(url);
+    if (early) {
+      this.early.delete(url);
+      const reply = await settledWithin(early, timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS);
+      if (reply === 'timeout') return { ok: false, reason: 'timeout' };
+      if (reply !== 'failed') {
+        if (reply.status < 200 || reply.status > 299) return { ok: false, reason: 'status', status: reply.status };
+        return { ok: true, status: reply.status, body: parseJson(reply.text) };
+      }
+      // The early request failed in transport: asked again now, the network may be back.
+    }
     return this.send(url, { method: 'GET', credentials: 'same-origin' }, timeoutMs);
   }
 
@@ -60,6 +80,16 @@ export class FetchHttp implements HttpPort {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+async function settledWithin<T>(reply: Promise<T>, ms: number): Promise<T | 'timeout' | 'failed'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
+  try {
+    return await Promise.race([reply.catch((): 'failed' => 'failed'), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -2,7 +2,7 @@ import { createStore } from 'idb-keyval';
 import type { EntryLists, KeyValueStore } from './definitions';
 import { LocalStorageStore } from './web';
 import { BufferedStore, localStorageLegacy } from './buffered';
-import { takeEarlyRead } from './early';
+import { takeEarlyRead, takeEarlyStoreWorker } from '../early';
 import { IdbBackend, IDB_NAME, IDB_STORE } from './idbBackend';
 import { OwnedStore } from './lists/client';
 import type { Channel, FromOwner, ToOwner } from './lists/protocol';
@@ -67,18 +67,32 @@ class FallbackStore implements KeyValueStore {
   }
 }
 
-/** The store whose owner is the worker; its IndexedDB refusing makes the load fail. */
+/**
+ * The store whose owner is the worker; its IndexedDB refusing makes the load fail. The worker
+ * begun before the bundle ran (platform/early.ts) is taken when there is one, with what it has
+ * said so far.
+ */
 async function ownedByWorker(): Promise<KeyValueStore> {
-  const worker = new Worker(new URL('./lists/worker.ts', import.meta.url), { type: 'module' });
-  const failed = new Promise<never>((_, reject) =>
-    worker.addEventListener('error', () => reject(new Error('the store worker did not start')), { once: true }),
-  );
+  const early = takeEarlyStoreWorker();
+  const worker = early?.worker ?? new Worker(new URL('./lists/worker.ts', import.meta.url), { type: 'module' });
+  const failed = new Promise<never>((_, reject) => {
+    const fail = (): void => reject(new Error('the store worker did not start'));
+    if (early?.failed) fail();
+    else worker.addEventListener('error', fail, { once: true });
+  });
   failed.catch(() => undefined);
   const channel: Channel<ToOwner, FromOwner> = {
     post: (message, transfer = []) => worker.postMessage(message, transfer),
-    listen: (receive) => worker.addEventListener('message', (event: MessageEvent<FromOwner>) => receive(event.data)),
+    listen: (receive) => {
+      if (early) {
+        worker.onmessage = null;
+        worker.onerror = null;
+        for (const message of early.queue.splice(0)) receive(message as FromOwner);
+      }
+      worker.addEventListener('message', (event: MessageEvent<FromOwner>) => receive(event.data));
+    },
   };
-  const store = new OwnedStore(channel, localStorageLegacy());
+  const store = new OwnedStore(channel, localStorageLegacy(), early?.loadSent ?? false);
   return {
     get lists() {
       return store.lists;

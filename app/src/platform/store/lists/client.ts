@@ -37,17 +37,26 @@ export class OwnedStore implements KeyValueStore, EntryLists {
   private listsArrive!: (m: Extract<FromOwner, { t: 'lists' }>) => void;
   private listsKnown = false;
 
+  /** The owner's answer to the load, when it came before the load was asked for here. */
+  private answered: Extract<FromOwner, { t: 'loaded' }> | undefined;
+
+  /**
+   * `loadSent`: the owner was asked to load before this side existed (platform/early.ts does,
+   * when there are no old texts to take over); its answer may be among the first messages.
+   */
   constructor(
     private readonly channel: Channel<ToOwner, FromOwner>,
     private readonly legacy: LegacyTexts | null = null,
+    private readonly loadSent = false,
   ) {
-    channel.listen((m) => this.receive(m));
     this.listsCame = new Promise((resolve) => {
       this.listsArrive = (m) => {
         this.takeLists(m);
         resolve();
       };
     });
+    // Last: a channel may hand over at once what came before it was listened to.
+    channel.listen((m) => this.receive(m));
   }
 
   get lists(): EntryLists {
@@ -55,11 +64,13 @@ export class OwnedStore implements KeyValueStore, EntryLists {
   }
 
   async load(): Promise<void> {
-    const old = this.legacy?.entries() ?? [];
-    const reply = await new Promise<Extract<FromOwner, { t: 'loaded' }>>((resolve) => {
-      this.loaded = resolve;
-      this.channel.post({ t: 'load', legacy: old });
-    });
+    const reply =
+      this.answered ??
+      (await new Promise<Extract<FromOwner, { t: 'loaded' }>>((resolve) => {
+        this.loaded = resolve;
+        if (!this.loadSent) this.channel.post({ t: 'load', legacy: this.legacy?.entries() ?? [] });
+      }));
+    this.answered = undefined;
     if (reply.error !== undefined) throw new Error(reply.error);
     this.values = new Map(reply.values);
     for (const key of reply.removeLegacy) this.legacy?.remove(key);
@@ -284,7 +295,8 @@ export class OwnedStore implements KeyValueStore, EntryLists {
   private receive(m: FromOwner): void {
     switch (m.t) {
       case 'loaded':
-        this.loaded?.(m);
+        if (this.loaded) this.loaded(m);
+        else this.answered = m;
         this.loaded = undefined;
         return;
       case 'lists':
