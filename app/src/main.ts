@@ -21,23 +21,36 @@ import { CachedPictures } from './platform/offline/web';
 import { pieces } from './shared/lazyPieces';
 import { keepFonts } from './platform/fonts/web';
 
+/**
+ * How long a stored user's start waits for the own card's code before the shell is drawn anyway.
+ * Drawn before it, the shell's first frame holds an empty page that the card fills a frame later;
+ * the code is usually a few milliseconds away, and on a slow link nothing waits much longer.
+ */
+const OWN_CARD_WAIT_MS = 300;
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
+  let ownCard: Promise<void> | undefined;
   const started = await startShell(platform, {
     ctrls: screenLogic,
     storeLoaded: (store) => {
-      if (store.getItem(USER_ID_KEY)) preloadOwnCard();
+      if (store.getItem(USER_ID_KEY)) ownCard = preloadOwnCard();
     },
   });
   if (!started.ok) {
     createApp(ConfigError, { problem: started.problem }).mount('#app');
     return;
   }
+  if (ownCard) await Promise.race([ownCard, new Promise<void>((done) => platform.timers.setTimeout(done, OWN_CARD_WAIT_MS))]);
   const app = createApp(App);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
-  onLoad(platform.device, platform.network, started.shell.ctx.events);
-  if (platform.kind === 'web') keepFonts();
+  // The device's events and the typeface's repair once the first screen is up: ahead of its first
+  // frame they only held it back (the back key's history entry, the fonts' list).
+  void started.shell.firstScreen.then(() => {
+    onLoad(platform.device, platform.network, started.shell.ctx.events);
+    if (platform.kind === 'web') keepFonts();
+  });
   if (platform.offline instanceof CachedPictures) {
     const copy = platform.offline;
     // Quiet: a copy whose code did not arrive is fetched again when the network returns.

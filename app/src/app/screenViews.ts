@@ -85,7 +85,13 @@ export function preloadOfflineScreens(): void {
     .catch(() => undefined);
 }
 
-/** A stored user's first screen is the own card: its code starts loading before the shell exists. */
-export function preloadOwnCard(): void {
-  void ownCard.piece.load({ quiet: true }).catch(() => undefined);
+/**
+ * A stored user's first screen is the own card: its code starts loading before the shell exists.
+ * Settles once it has come, or failed (the view tries again when it is drawn).
+ */
+export function preloadOwnCard(): Promise<void> {
+  return ownCard.piece.load({ quiet: true }).then(
+    () => undefined,
+    () => undefined,
+  );
 }
