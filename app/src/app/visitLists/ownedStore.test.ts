@@ -212,7 +212,7 @@ describe('visit lists over a store that owns their texts away from the interface
     ['came before the store listened', true],
     ['comes after the store asked for it', false],
   ])('takes the answer to a load asked for before it existed, when that answer %s', async (_name, answerFirst) => {
-    const backend = new MemoryBackend({ userId: 'me', kartablUser: JSON.stringify([person('a')]) });
+    const backend = new MemoryBackend({ userId: 'me', kartablUser: JSON.stringify([person('a')]), kartablGhorfeh: 'no list' });
     const [app, owner] = channelPair<ToOwner, FromOwner>();
     new StoreOwner(backend, owner);
     const early: FromOwner[] = [];
@@ -236,6 +236,7 @@ describe('visit lists over a store that owns their texts away from the interface
     await store.whenListsRead();
     expect(store.getItem('userId')).toBe('me');
     expect(visitList(store, 'kartablUser').fileScanned({ UserId: 'a', IsSaved: false })).toBe('known');
+    expect(store.getItem('kartablGhorfeh')).toBe('no list');
     expect(sent.filter((m) => m.t === 'load')).toEqual([]);
   });
 });

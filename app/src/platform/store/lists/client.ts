@@ -72,7 +72,8 @@ export class OwnedStore implements KeyValueStore, EntryLists {
       }));
     this.answered = undefined;
     if (reply.error !== undefined) throw new Error(reply.error);
-    this.values = new Map(reply.values);
+    // Beside what the lists brought, which may have come first (the texts of those that are no lists).
+    for (const [key, value] of reply.values) this.values.set(key, value);
     for (const key of reply.removeLegacy) this.legacy?.remove(key);
     for (const key of reply.refusedLegacy) this.report(key, new Error('the old texts could not be taken over'));
   }
