@@ -45,12 +45,10 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');
-  // The device's events and the typeface's repair once the first screen is up: ahead of its first
-  // frame they only held it back (the back key's history entry, the fonts' list).
-  void started.shell.firstScreen.then(() => {
-    onLoad(platform.device, platform.network, started.shell.ctx.events);
-    if (platform.kind === 'web') keepFonts();
-  });
+  onLoad(platform.device, platform.network, started.shell.ctx.events);
+  // The typeface's repair once the first screen is up: ahead of its first frame, reading the
+  // fonts' list only held it back.
+  if (platform.kind === 'web') void started.shell.firstScreen.then(keepFonts);
   if (platform.offline instanceof CachedPictures) {
     const copy = platform.offline;
     // Quiet: a copy whose code did not arrive is fetched again when the network returns.
