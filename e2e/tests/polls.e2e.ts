@@ -251,9 +251,12 @@ describe('booth polls', () => {
     // The row's poll button, with the panel open.
     await button(rows.first(), 'نظرسنجی').click();
     await expectStack(page, ['main-page', 'kartabl-ghorfeh', 'poll-multiple']);
+    // The polls of the booth of that row, by the card identifier its list entry holds (asked for
+    // once the screen's code has come: the busy indicator may not be up yet when the stack is).
+    await expect
+      .poll(() => pollLoads, { message: "the booth's polls asked for" })
+      .toEqual([{ CompanyUserId: boothId, UserId: visitor['UserId'] }]);
     await waitNotBusy(page);
-    // The polls of the booth of that row, by the card identifier its list entry holds.
-    expect(pollLoads).toEqual([{ CompanyUserId: boothId, UserId: visitor['UserId'] }]);
     const question = topPage(page).locator('.poll-question');
     await question.waitFor({ state: 'visible' });
     await expectNoSeriousA11yViolations(page, "a booth's polls");
