@@ -56,9 +56,10 @@ describe('screens', () => {
     await expectNoSeriousA11yViolations(page, 'the own card with its QR panel');
     await openMenu(page);
     await expectNoSeriousA11yViolations(page, 'the side menu');
-    // The partner logos are links named after the partner (the settings' label, else its place).
+    // The partner logos are links named after the partner (the settings' label, else its place),
+    // waited for: they count as links only once the opening drawer shows them.
     for (const name of ['سپهرافزار', 'پارساکد', 'همکار ۳'])
-      expect(await sideMenu(page).getByRole('link', { name, exact: true }).count()).toBe(1);
+      await expect.poll(() => sideMenu(page).getByRole('link', { name, exact: true }).count(), { message: `the link of ${name}` }).toBe(1);
     for (const [label, id] of [
       ['کارتابل اطلاع رسانی', 'kartabl-info'],
       ['درباره ما', 'about-us'],
