@@ -13,6 +13,16 @@ import type { ToOwner } from './store/lists/protocol';
 
 const inShell = isNativeShell();
 
+/** What was begun here, for the first that asks; anyone later begins anew. */
+function takenOnce<T>(begun: T | undefined): () => T | undefined {
+  let held = begun;
+  return () => {
+    const taken = held;
+    held = undefined;
+    return taken;
+  };
+}
+
 type Texts = Map<string, string>;
 
 // ---------------------------------------------------------------- the store, without workers
@@ -56,14 +66,8 @@ function readEarly(): Promise<Texts> | undefined {
   return read;
 }
 
-let early: Promise<Texts> | undefined = readEarly();
-
-/** The early read, once: the first load of the store takes it, any later load reads anew. */
-export function takeEarlyRead(): Promise<Texts> | undefined {
-  const read = early;
-  early = undefined;
-  return read;
-}
+/** The early read: the first load of the store takes it, any later load reads anew. */
+export const takeEarlyRead = takenOnce(readEarly());
 
 // ---------------------------------------------------------------- the store's worker
 
@@ -106,13 +110,7 @@ function noOldTexts(): boolean {
   }
 }
 
-let storeWorker: EarlyStoreWorker | undefined = startStoreWorker();
-
-export function takeEarlyStoreWorker(): EarlyStoreWorker | undefined {
-  const started = storeWorker;
-  storeWorker = undefined;
-  return started;
-}
+export const takeEarlyStoreWorker = takenOnce(startStoreWorker());
 
 // ---------------------------------------------------------------- the settings
 
@@ -131,10 +129,4 @@ function askConfig(): Promise<EarlyReply> | undefined {
   return reply;
 }
 
-let config: Promise<EarlyReply> | undefined = askConfig();
-
-export function takeEarlyConfig(): Promise<EarlyReply> | undefined {
-  const reply = config;
-  config = undefined;
-  return reply;
-}
+export const takeEarlyConfig = takenOnce(askConfig());
