@@ -2,7 +2,7 @@
 // of 10,000 entries written, reloaded and searched, the rows each keystroke's frame draws, the
 // booth row buttons, and the detail panel's close button in reach however tall the panel grows.
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { button, chooseMenuItem, closeMessage, expectStack, messageText, openApp, topPage } from '../harness/app';
 import { bigList, writeAppStore } from '../harness/bigLists';
@@ -15,6 +15,13 @@ import { expectNoSeriousA11yViolations } from '../harness/a11y';
 
 let camera: FakeCamera | undefined;
 const session = useSession({ browserArgs: async () => (camera = await createFakeCamera('no code yet')).args, permissions: ['camera'] });
+
+/** A visit list screen opened from the menu once the app's files have come, with the network gone. */
+async function openListOffline(page: Page, context: BrowserContext, menuItem: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await setOnline(context, false);
+  await chooseMenuItem(page, menuItem);
+}
 
 /** The full names of the entries the search lets pass for `q`, in list order. */
 const passingNames = (entries: Array<Record<string, unknown>>, q: string): string[] =>
@@ -57,9 +64,7 @@ describe('visit list store and screens', () => {
     expect(await readStore(page, 'userId')).toBe('u-legacy');
     await page.reload();
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
     await expect
       .poll(() => topPage(page).locator('[data-testid="list-row"]').allInnerTexts())
       .toEqual([expect.stringContaining('از نسخه قبلی')]);
@@ -86,9 +91,7 @@ describe('visit list store and screens', () => {
 
     await page.reload();
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.first().innerText()).toContain('کارت تازه اسکن شده');
     await expectNoSeriousA11yViolations(page, 'the visited persons');
@@ -115,9 +118,7 @@ describe('visit list store and screens', () => {
     entries[12]!['CompanyName'] = Array.from({ length: 40 }, (_, i) => `شرکت بسیار بلند ${i}`).join(' ');
     await seedStore(context, { userId: 'u-typing', kartablUser: JSON.stringify(entries) });
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
     const passing = (q: string) => passingNames(entries, q);
@@ -152,9 +153,7 @@ describe('visit list store and screens', () => {
     await writeAppStore(page, { kartablUser: JSON.stringify(entries) });
     await page.reload();
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(3);
     const passing = (q: string) => passingNames(entries, q);
@@ -195,9 +194,7 @@ describe('visit list store and screens', () => {
     ];
     await seedStore(context, { userId: 'u-pictures', kartablUser: JSON.stringify(persons) });
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(افراد)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
     const pictures = topPage(page).locator('[data-testid="list-row"] img.row-picture');
     const shown = () =>
       pictures.evaluateAll((imgs) =>
@@ -228,9 +225,7 @@ describe('visit list store and screens', () => {
     ];
     await seedStore(context, { userId: 'u-booths', kartablGhorfeh: JSON.stringify(booths) });
     await openApp(page, session.service);
-    await page.waitForLoadState('networkidle');
-    await setOnline(context, false);
-    await chooseMenuItem(page, 'کارتابل بازدیدها(غرفه ها)');
+    await openListOffline(page, context, 'کارتابل بازدیدها(غرفه ها)');
     const rows = topPage(page).locator('[data-testid="list-row"]');
     await expect.poll(() => rows.count()).toBe(4);
     await expectNoSeriousA11yViolations(page, 'the visited booths');
@@ -308,9 +303,7 @@ describe('the detail panel', () => {
       const key = kind === 'person' ? 'kartablUser' : 'kartablGhorfeh';
       await seedStore(context, { userId: 'u-panel', [key]: JSON.stringify([entry]) });
       await openApp(page, session.service);
-      await page.waitForLoadState('networkidle');
-      await setOnline(context, false);
-      await chooseMenuItem(page, kind === 'person' ? 'کارتابل بازدیدها(افراد)' : 'کارتابل بازدیدها(غرفه ها)');
+      await openListOffline(page, context, kind === 'person' ? 'کارتابل بازدیدها(افراد)' : 'کارتابل بازدیدها(غرفه ها)');
       const row = topPage(page).locator('[data-testid="list-row"]');
       await expect.poll(() => row.count()).toBe(1);
       await (kind === 'person' ? row : row.locator('.row-text')).click();
