@@ -51,10 +51,7 @@ export class FetchHttp implements HttpPort {
       this.early.delete(url);
       const reply = await settledWithin(early, timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS);
       if (reply === 'timeout') return { ok: false, reason: 'timeout' };
-      if (reply !== 'failed') {
-        if (reply.status < 200 || reply.status > 299) return { ok: false, reason: 'status', status: reply.status };
-        return { ok: true, status: reply.status, body: parseJson(reply.text) };
-      }
+      if (reply !== 'failed') return resultOf(reply.status, reply.text);
       // The early request failed in transport: asked again now, the network may be back.
     }
     return this.send(url, { method: 'GET', credentials: 'same-origin' }, timeoutMs);
@@ -72,9 +69,7 @@ export class FetchHttp implements HttpPort {
     );
     try {
       const res = await this.fetchFn(url, { credentials: 'omit', ...init, signal: controller.signal });
-      const text = await res.text();
-      if (!res.ok) return { ok: false, reason: 'status', status: res.status };
-      return { ok: true, status: res.status, body: parseJson(text) };
+      return resultOf(res.status, await res.text());
     } catch {
       return { ok: false, reason: timedOut ? 'timeout' : 'network' };
     } finally {
@@ -91,6 +86,12 @@ async function settledWithin<T>(reply: Promise<T>, ms: number): Promise<T | 'tim
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A reply's status and text as the app sees them: a status outside 2xx is a failure. */
+function resultOf(status: number, text: string): HttpResult {
+  if (status < 200 || status > 299) return { ok: false, reason: 'status', status };
+  return { ok: true, status, body: parseJson(text) };
 }
 
 function parseJson(text: string): unknown {
