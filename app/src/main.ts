@@ -13,35 +13,23 @@ import App from './App.vue';
 import ConfigError from './app/shell/ConfigError.vue';
 import { SHELL_KEY } from './app/shell/useShell';
 import { startShell } from './app/setup';
-import { USER_ID_KEY } from './app/MainCtrl';
-import { preloadOwnCard, screenLogic } from './app/screenViews';
+import { screenLogic } from './app/screenViews';
 import { createPlatform } from './platform/createPlatform';
 import { onLoad } from './scripts/deviceEvents';
 import { CachedPictures } from './platform/offline/web';
 import { pieces } from './shared/lazyPieces';
 import { keepFonts } from './platform/fonts/web';
 
-/**
- * How long a stored user's start waits for the own card's code before the shell is drawn anyway.
- * Drawn before it, the shell's first frame holds an empty page that the card fills a frame later;
- * the code is usually a few milliseconds away, and on a slow link nothing waits much longer.
- */
-const OWN_CARD_WAIT_MS = 300;
-
 async function main(): Promise<void> {
   const platform = await createPlatform();
-  let ownCard: Promise<void> | undefined;
-  const started = await startShell(platform, {
-    ctrls: screenLogic,
-    storeLoaded: (store) => {
-      if (store.getItem(USER_ID_KEY)) ownCard = preloadOwnCard();
-    },
-  });
+  const started = await startShell(platform, { ctrls: screenLogic });
   if (!started.ok) {
     createApp(ConfigError, { problem: started.problem }).mount('#app');
     return;
   }
-  if (ownCard) await Promise.race([ownCard, new Promise<void>((done) => platform.timers.setTimeout(done, OWN_CARD_WAIT_MS))]);
+  // The own card reads the stored profile on the turn after its screen was made: drawn before
+  // that turn, its first frame is made twice, once without the name and once with it.
+  await new Promise<void>((done) => platform.timers.setTimeout(done, 0));
   const app = createApp(App);
   app.provide(SHELL_KEY, started.shell);
   app.mount('#app');

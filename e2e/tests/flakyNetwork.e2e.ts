@@ -130,13 +130,9 @@ describe('each lazily loaded piece, its download cut once', () => {
     await noMessage(p.page);
   });
 
-  it('the side menu, the own card and the sponsor strip load all the same', async () => {
+  it('the side menu and the sponsor strip load all the same', async () => {
     const p = phone!;
-    const cuts = await Promise.all([
-      cutOnce(p.context, /\/SideMenu-/),
-      cutOnce(p.context, /\/MainPage-/),
-      cutOnce(p.context, /\/AdCarousel-/),
-    ]);
+    const cuts = await Promise.all([cutOnce(p.context, /\/SideMenu-/), cutOnce(p.context, /\/AdCarousel-/)]);
     await openOwnCard(p);
     await openMenu(p.page);
     await sideMenu(p.page).locator('.menu-foot .swiper, .menu-foot img').first().waitFor({ state: 'attached', timeout: 15_000 });
@@ -187,24 +183,23 @@ describe('the typeface cut by a drop', () => {
 });
 
 describe('a drop that lasts on a first visit', () => {
-  it('the own card after the first save: the app says why, and draws the card once the network is back', async () => {
+  it('the own card after the first save: drawn at once, its code came with the app', async () => {
     const p = phone!;
     await openApp(p.page, service);
-    const cut = await cutUntilReleased(p.context, /\/MainPage-/);
     await button(topPage(p.page), 'ایجاد پروفایل').click();
     await field(p.page, 'FullName').waitFor({ state: 'visible', timeout: 15_000 });
+    const cut = await cutUntilReleased(p.context, /./);
     await field(p.page, 'FullName').fill('نیما رستمی');
     await field(p.page, 'Mobile').fill(`0913${String(Date.now() % 10_000_000).padStart(7, '0')}`);
     await button(topPage(p.page), 'ثبت').click();
-    await expectMessage(p.page, LOAD_FAILED);
-    await expectStack(p.page, ['main-page']);
-    expect(cut.tries).toBeGreaterThanOrEqual(3);
+    await expectMessage(p.page, 'ثبت اطلاعات با موفقیت انجام شد!');
     await closeMessage(p.page);
-
-    await cut.release();
-    await networkReturns(p.context);
+    await expectStack(p.page, ['main-page']);
     await topPage(p.page).locator('.full-name').filter({ hasText: 'نیما رستمی' }).waitFor({ state: 'visible', timeout: 15_000 });
     await iconButton(p.page, 'منو').waitFor({ state: 'visible' });
+    // Nothing failed to load is told: what the card's later taps need is fetched quietly.
+    await noMessage(p.page);
+    await cut.release();
   });
 
   it('the profile editor: the app says why and is back on the welcome screen; the next tap opens the editor', async () => {

@@ -107,8 +107,9 @@ describe('the offline copy', () => {
     await setOnline(context, false);
     await setOnline(context, true);
     await waitUntilCopyComplete(page);
-    // What the cut install had fetched was kept: the own card and the scanner were fetched once.
-    const once = [...fetchedByWorker].filter(([path]) => /\/(MainPage|index)-[^/]+\.js$|\.wasm$/.test(path));
+    // What the cut install had fetched was kept: the bundle with the own card, its early start and
+    // the scanner were fetched once.
+    const once = [...fetchedByWorker].filter(([path]) => /\/(early|index)-[^/]+\.js$|\.wasm$/.test(path));
     expect(once.length).toBeGreaterThanOrEqual(3);
     for (const [path, n] of once) expect({ path, n }).toEqual({ path, n: 1 });
 

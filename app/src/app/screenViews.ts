@@ -1,19 +1,19 @@
 // Which view each page id is drawn with, and where its view logic comes from; the view binds the
-// ctrl's vm. The welcome screen and the own card's view logic come with the first load (the own
-// card is the stack's root and sends a new user on to the welcome screen); every other screen's
-// code, the own card's view too, is loaded the first time it is drawn, so a cheap phone parses
-// less before the first screen shows: a new user's first screen is the welcome screen alone
-// (the card under it is drawn once uncovered). A pushed screen's view logic is made once its
-// code has come, with its view. Each goes through the app's piece loader, which tries a failed
-// download again.
+// ctrl's vm. The welcome screen and the own card come with the first load (the own card is the
+// stack's root and sends a new user on to the welcome screen; a stored user's first screen is the
+// card, which as a file of its own arrived while its start was drawing nothing); every other
+// screen's code is loaded the first time it is drawn, so a cheap phone parses less before the
+// first screen shows. A pushed screen's view logic is made once its code has come, with its view.
+// Each goes through the app's piece loader, which tries a failed download again.
 
 import type { Component } from 'vue';
 import type { CtrlFactory, CtrlSource, LazyCtrl } from './context';
 import type { ScreenId } from './screens';
 import FirstPage from './sections/first-page/FirstPage.vue';
+import MainPage from './sections/main-page/MainPage.vue';
 import { createFirstPageCtrl } from './sections/first-page/FirstPageCtrl';
 import { createMainPageCtrl } from './sections/main-page/MainPageCtrl';
-import { lazyView, viewOfPiece } from './lazyView';
+import { viewOfPiece } from './lazyView';
 import { pieces, type Piece } from '../shared/lazyPieces';
 
 interface ScreenCode {
@@ -43,8 +43,6 @@ function lazyScreen(name: ScreenId, load: () => Promise<ScreenCode>): LazyScreen
   };
 }
 
-const ownCard = lazyView('main-page', () => import('./sections/main-page/MainPage.vue'));
-
 const lazyScreens = {
   'kartabl-info': lazyScreen('kartabl-info', () => import('./sections/kartabl-info/KartablInfoScreen')),
   'about-us': lazyScreen('about-us', () => import('./sections/about-us/AboutUsScreen')),
@@ -60,7 +58,7 @@ const lazyScreens = {
 
 export const screenViews: Partial<Record<ScreenId, Component>> = {
   'first-page': FirstPage,
-  'main-page': ownCard.view,
+  'main-page': MainPage,
   ...Object.fromEntries(Object.entries(lazyScreens).map(([id, lazy]) => [id, lazy.view])),
 };
 
@@ -83,15 +81,4 @@ export function preloadOfflineScreens(): void {
     .catch(() => undefined)
     .then(() => lazyScreens['kartabl-ghorfeh'].piece.load({ quiet: true }))
     .catch(() => undefined);
-}
-
-/**
- * A stored user's first screen is the own card: its code starts loading before the shell exists.
- * Settles once it has come, or failed (the view tries again when it is drawn).
- */
-export function preloadOwnCard(): Promise<void> {
-  return ownCard.piece.load({ quiet: true }).then(
-    () => undefined,
-    () => undefined,
-  );
 }

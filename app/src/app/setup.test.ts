@@ -23,16 +23,6 @@ describe('start-up', () => {
     if (!r.ok) expect(r.problem).toContain(named);
   });
 
-  it.each([
-    ['a good file', { ok: true, status: 200, body: testConfig } as const],
-    ['a missing file', { ok: false, reason: 'status', status: 404 } as const],
-  ])('with %s, hands the read store over before the shell exists', async (_name, result) => {
-    const platform = platformAnswering(result, { userId: 'u-9' });
-    const seen: Array<string | null> = [];
-    await startShell(platform, { ctrls: screenCtrls, storeLoaded: (store) => seen.push(store.getItem('userId')) });
-    expect(seen).toEqual(['u-9']);
-  });
-
   it('a good file: the settings relative to index.html, the store loaded before the shell reads it', async () => {
     const platform = platformAnswering({ ok: true, status: 200, body: testConfig }, { userId: 'u-9' });
     platform.network.online = false;

@@ -1,6 +1,6 @@
 // Start-up: read the settings beside index.html, load the store, create the shell.
 
-import type { KeyValueStore, Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import { validateConfig } from './config';
 import { createMainCtrl, type Shell, type ShellOptions } from './MainCtrl';
 import { CONFIG_FILE } from '../shared/configFile';
@@ -25,16 +25,11 @@ export async function loadConfig(platform: Platform): Promise<ReturnType<typeof 
 export interface StartHooks {
   /** Each screen's view logic (the app's registry, screenViews.ts). */
   ctrls: ShellOptions['ctrls'];
-  /** Called once the store is read, while the settings may still be on their way. */
-  storeLoaded?: (store: KeyValueStore) => void;
 }
 
-/**
- * The store is read while the settings file travels: both are needed before the shell, and the
- * caller learns early whether a user is stored (the first screen's code can start loading then).
- */
+/** The store is read while the settings file travels: both are needed before the shell. */
 export async function startShell(platform: Platform, hooks: StartHooks): Promise<StartResult> {
-  const storeRead = platform.store.load().then(() => hooks.storeLoaded?.(platform.store));
+  const storeRead = platform.store.load();
   // Settled here too, so a failing store is not left unobserved when the settings fail first.
   storeRead.catch(() => undefined);
   const config = await loadConfig(platform);

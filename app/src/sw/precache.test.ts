@@ -11,14 +11,13 @@ describe('the service worker copy of the app', () => {
     expect(precacheKey(entry, SCOPE)).toBe(key);
   });
 
-  it('fetches the first screen, then the own card and the scanner with its decoder, then the lists and the menu, then the rest', () => {
+  it('fetches the first screen, then the scanner with its decoder, then the lists and the menu, then the rest', () => {
     const urls = [
       'images/1.png',
       'assets/AboutUsScreen-a.js',
       'assets/zxing_reader-b.wasm',
       'assets/SideMenu-c.js',
       'assets/web-d.js',
-      'assets/MainPage-e.js',
       'assets/KartablUserScreen-f.js',
       'assets/scanFlow-j.js',
       'assets/toolkit-k.js',
@@ -38,7 +37,6 @@ describe('the service worker copy of the app', () => {
       'assets/worker-m.js',
       'assets/early-l.js',
       'assets/vazirmatn-400-h.woff2',
-      'assets/MainPage-e.js',
       'assets/web-d.js',
       'assets/zxing_reader-b.wasm',
       'assets/scanFlow-j.js',

@@ -28,14 +28,13 @@ export function fileUrl(entry: ManifestEntry, scope: string): string {
   return new URL(entry.url, scope).href;
 }
 
-// First what the first screen needs, then the own card and the scanner with its decoder (the
-// two things a visitor at the entrance uses first), the visit lists and the menu, then the rest.
+// First what the first screen needs (the own card among it), then the scanner with its decoder
+// (what a visitor at the entrance uses first), the visit lists and the menu, then the rest.
 const FIRST: RegExp[] = [
   /^index\.html$/,
   // The page's early start and the store's worker: without them no start reads the stored user.
   /^assets\/(index|early|worker|rolldown-runtime)-[^/]+\.(js|css)$/,
   /^assets\/vazirmatn-/,
-  /^assets\/MainPage-/,
   /^assets\/web-[^/]+\.js$/,
   /\.wasm$/,
   // What a scan runs and files into, and the quiet sync of what was scanned offline.
