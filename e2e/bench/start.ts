@@ -30,6 +30,7 @@ import { bigList } from '../harness/bigLists';
 // Fifteen: on a shared machine a start's time at 4x moves by tens of milliseconds from one run to
 // the next, and the median of nine still moved the ratios by about a tenth between whole runs.
 const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 15);
+const WARMUP_ROUNDS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 6);
 const CPU_SLOWDOWN = 4;
 
@@ -347,9 +348,10 @@ async function main(): Promise<void> {
       },
     ];
     const runs = new Map<string, Run[]>(cases.map((c) => [c.name, []]));
-    // One start of each, first unmeasured: the machine's own caches (disk, the service's first
-    // requests) warm up alike for everyone.
-    for (const c of cases) await startOnce(browser, c);
+    // Rounds of starts first unmeasured: the machine's own caches (disk, the browser's, the
+    // service's first requests) warm up alike for everyone. With one round the next three or four
+    // were still slower for every case, by up to half, moving each median with them.
+    for (let i = 0; i < WARMUP_ROUNDS; i++) for (const c of cases) await startOnce(browser, c);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? cases : [...cases].reverse();
       for (const c of order) runs.get(c.name)!.push(await startOnce(browser, c));
