@@ -27,9 +27,10 @@ import { chromiumPath, launchBrowser, newPhoneContext } from '../harness/phone';
 import { appDist, freePort, repoRoot, startService, type RunningService } from '../harness/service';
 import { bigList } from '../harness/bigLists';
 
-// Fifteen: on a shared machine a start's time at 4x moves by tens of milliseconds from one run to
-// the next, and the median of nine still moved the ratios by about a tenth between whole runs.
-const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 15);
+// Twenty-five: on a shared machine a start's time at 4x moves by tens of milliseconds from one run
+// to the next; the median of nine, then of fifteen, still moved the ratios by up to a tenth
+// between whole runs.
+const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 25);
 const WARMUP_ROUNDS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 6);
 const CPU_SLOWDOWN = 4;
