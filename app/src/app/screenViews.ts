@@ -1,9 +1,8 @@
 // Which view each page id is drawn with, and where its view logic comes from; the view binds the
 // ctrl's vm. The welcome screen and the own card come with the first load (the own card is the
-// stack's root and sends a new user on to the welcome screen; a stored user's first screen is the
-// card, which as a file of its own arrived while its start was drawing nothing); every other
-// screen's code is loaded the first time it is drawn, so a cheap phone parses less before the
-// first screen shows. A pushed screen's view logic is made once its code has come, with its view.
+// stack's root and sends a new user on to the welcome screen; it is a stored user's first screen,
+// and fetched on its own it was waited for while nothing was drawn); every other screen's code is
+// loaded the first time it is drawn, so a cheap phone parses less before the first screen shows. A pushed screen's view logic is made once its code has come, with its view.
 // Each goes through the app's piece loader, which tries a failed download again.
 
 import type { Component } from 'vue';
