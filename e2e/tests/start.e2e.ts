@@ -3,7 +3,7 @@
 // of the phone's side (Capacitor); the stored user read where this build keeps it.
 
 import { describe, expect, it } from 'vitest';
-import { button, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
+import { button, iconButton, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
 import { readStore, seedStore } from '../harness/phone';
 import { useSession } from '../harness/session';
 
@@ -36,6 +36,46 @@ describe('first screen', () => {
     expect(banners).toEqual([]);
     await openMenu(page);
     await expect.poll(() => banners.some((u) => u.endsWith('/images/1.png')), { message: 'first banner picture asked for' }).toBe(true);
+  });
+
+  it('builds the quiet menu an item a turn, and a menu opened before they are all there shows all seven at once', async () => {
+    const { page, context } = session.phone;
+    await seedStore(context, { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser) });
+    // The menu's code is held back until the page's timers are stopped, so that its items stay
+    // unbuilt for as long as the test needs: the click then comes before any of them.
+    let releaseMenu!: () => void;
+    const menuHeld = new Promise<void>((resolve) => (releaseMenu = resolve));
+    let menuAsked!: () => void;
+    const menuRequested = new Promise<void>((resolve) => (menuAsked = resolve));
+    await page.route(/\/assets\/SideMenu-[^/]*\.js$/, async (route) => {
+      menuAsked();
+      await menuHeld;
+      await route.continue();
+    });
+    await page.clock.install();
+    await openApp(page, session.service);
+    await topPage(page).locator('.full-name').filter({ hasText: storedUser.FullName }).waitFor({ state: 'visible' });
+    await menuRequested;
+    await page.clock.pauseAt(Date.now() + 60_000);
+    releaseMenu();
+    await sideMenu(page).waitFor({ state: 'attached' });
+    const items = sideMenu(page).locator('ion-item');
+    expect(await items.count()).toBe(0);
+
+    // Not Playwright's click: its checks wait for animation frames, which the stopped clock holds.
+    await iconButton(page, 'منو').dispatchEvent('click');
+    await expect.poll(() => items.count()).toBe(7);
+    await page.clock.resume();
+    await items.filter({ hasText: 'درباره ما' }).waitFor({ state: 'visible' });
+    expect(await items.allInnerTexts()).toEqual([
+      'کارتابل بازدیدها(افراد)',
+      'کارتابل بازدیدها(غرفه ها)',
+      'کارتابل اطلاع رسانی',
+      'نظرسنجی',
+      'مدیریت امتیاز ها',
+      'پشتیبانی',
+      'درباره ما',
+    ]);
   });
 
   it("opens the card of a user kept in IndexedDB, the font files asked for by the page and nothing of the phone's side loaded", async () => {
