@@ -206,6 +206,37 @@ describe('visit lists over a store that owns their texts away from the interface
     expect(map.size).toBe(0);
   });
 
+  it("counts a booth's long list over several turns; cards scanned meanwhile are filed once, and every stored one is known after", async () => {
+    const many = Array.from({ length: 12_001 }, (_, i) => person(`p${i}`));
+    const backend = new MemoryBackend({ userId: 'me', kartablUser: JSON.stringify(many) });
+    const [app, owner] = channelPair<ToOwner, FromOwner>();
+    new StoreOwner(backend, owner);
+    const meanwhile: string[] = [];
+    const fresh = { UserId: 'fresh', IsSaved: false };
+    // Scans right as the lists come in, while their cards are still being counted.
+    const watched: Channel<ToOwner, FromOwner> = {
+      post: (m, transfer) => app.post(m, transfer),
+      listen: (receive) =>
+        app.listen((m) => {
+          receive(m);
+          if (m.t !== 'lists') return;
+          const list = visitList(store, 'kartablUser');
+          for (const card of [{ UserId: 'p12000', IsSaved: false }, { UserId: 'p12000', IsSaved: false }, fresh, { ...fresh }]) {
+            meanwhile.push(list.fileScanned(card));
+          }
+        }),
+    };
+    const store = new OwnedStore(watched);
+    await store.load();
+    await store.whenListsRead();
+    expect(meanwhile).toEqual(['added', 'known', 'added', 'known']);
+    const list = visitList(store, 'kartablUser');
+    for (const id of ['p0', 'p4999', 'p5000', 'p12000', 'fresh']) expect(list.fileScanned({ UserId: id, IsSaved: false })).toBe('known');
+    expect(list.fileScanned({ UserId: 'p12001', IsSaved: false })).toBe('added');
+    await store.flush();
+    expect(stored(backend)).toEqual([{ UserId: 'p12001', IsSaved: false }, fresh, ...many]);
+  });
+
   // As the page's early start does: the worker is asked to load before the store exists, and
   // what it says meanwhile is kept for the store, which asks nothing again.
   it.each([

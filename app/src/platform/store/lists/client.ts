@@ -3,6 +3,13 @@ import type { LegacyTexts } from '../buffered';
 import type { EntryLists, KeyValueStore } from '../definitions';
 import type { Channel, FromOwner, ListState, ToOwner } from './protocol';
 
+/**
+ * UserIds counted in one task when the lists come. A booth's 50,000 took the interface thread
+ * about 45 ms in one go at a quarter of a phone's speed, shortly after the first screen, and a
+ * tap then waited for it; until the last are counted, a scan is left for the owner to check.
+ */
+const IDS_A_TASK = 5_000;
+
 interface Mirror {
   state: ListState;
   /** How many entries bear each UserId identity: a scan knows a filed card without the entries. */
@@ -50,10 +57,7 @@ export class OwnedStore implements KeyValueStore, EntryLists {
     private readonly loadSent = false,
   ) {
     this.listsCame = new Promise((resolve) => {
-      this.listsArrive = (m) => {
-        this.takeLists(m);
-        resolve();
-      };
+      this.listsArrive = (m) => this.takeLists(m, resolve);
     });
     // Last: a channel may hand over at once what came before it was listened to.
     channel.listen((m) => this.receive(m));
@@ -82,17 +86,37 @@ export class OwnedStore implements KeyValueStore, EntryLists {
    * The lists as read at start. What this side filed before they came is counted on top; the
    * owner has left out any of it that was filed already.
    */
-  private takeLists(reply: Extract<FromOwner, { t: 'lists' }>): void {
-    for (const [key, value] of reply.values) this.values.set(key, value);
-    for (const l of reply.lists) {
-      const early = this.mirrors.get(l.key);
-      const ids = new Map<string, number>();
-      for (const id of l.ids) ids.set(id, (ids.get(id) ?? 0) + 1);
-      for (const [id, n] of early?.ids ?? []) ids.set(id, (ids.get(id) ?? 0) + n);
-      const state = l.state === 'none' && early?.state === 'list' ? 'list' : l.state;
-      this.mirrors.set(l.key, { state, ids, items: state === 'list' ? undefined : [], replay: undefined, bringing: undefined });
-    }
-    this.listsKnown = true;
+  private takeLists(reply: Extract<FromOwner, { t: 'lists' }>, done: () => void): void {
+    const counts = reply.lists.map(() => new Map<string, number>());
+    let list = 0;
+    let at = 0;
+    const countSome = (): void => {
+      for (let budget = IDS_A_TASK; list < reply.lists.length && budget > 0;) {
+        const ids = reply.lists[list]!.ids;
+        const into = counts[list]!;
+        const end = Math.min(ids.length, at + budget);
+        for (let i = at; i < end; i++) into.set(ids[i]!, (into.get(ids[i]!) ?? 0) + 1);
+        budget -= end - at;
+        at = end;
+        if (at === ids.length) [list, at] = [list + 1, 0];
+      }
+      if (list < reply.lists.length) {
+        setTimeout(countSome, 0);
+        return;
+      }
+      // All at once, with what this side filed meanwhile.
+      for (const [key, value] of reply.values) this.values.set(key, value);
+      reply.lists.forEach((l, i) => {
+        const early = this.mirrors.get(l.key);
+        const ids = counts[i]!;
+        for (const [id, n] of early?.ids ?? []) ids.set(id, (ids.get(id) ?? 0) + n);
+        const state = l.state === 'none' && early?.state === 'list' ? 'list' : l.state;
+        this.mirrors.set(l.key, { state, ids, items: state === 'list' ? undefined : [], replay: undefined, bringing: undefined });
+      });
+      this.listsKnown = true;
+      done();
+    };
+    countSome();
   }
 
   /** Settles once the lists read at start have come to this side. */
