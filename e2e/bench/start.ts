@@ -9,7 +9,10 @@
 //     with a list of 50,000 contacts stored beside it; the peer: its title), CPU slowed 4x through the DevTools
 //     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker);
 //   JS before the first screen: gzip size (level 6) of every script fetched by then;
-//   Lighthouse 12.2.3 mobile performance score (its own simulated slow phone), median.
+//   Lighthouse 12.2.3 mobile performance score (its own simulated slow phone), median;
+//   after the first screen: the longest task (50 ms or more, the browser's long-task entries) in
+//     the 2 s after it, when the app brings its later pieces to life; a tap waits for such a task.
+//     Taken in rounds of their own, so that the observer costs the first screen nothing.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -33,6 +36,8 @@ import { bigList } from '../harness/bigLists';
 const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 25);
 const WARMUP_ROUNDS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 6);
+const AFTER_RUNS = Number(process.env['BENCH_AFTER_RUNS'] ?? 9);
+const AFTER_MS = 2000;
 const CPU_SLOWDOWN = 4;
 
 interface Target {
@@ -51,6 +56,13 @@ interface Case {
 interface Run {
   ms: number;
   jsGzip: number;
+}
+
+interface AfterRun {
+  /** The longest task after the first screen, 0 when none reached 50 ms. */
+  longestMs: number;
+  /** The time past 50 ms of each such task, added up. */
+  blockingMs: number;
 }
 
 const storedUser = {
@@ -169,6 +181,13 @@ window.__firstScreen = new Promise((resolve) => {
   poll();
 });`;
 
+/** Keeps the browser's long-task entries (tasks of 50 ms or more), from the start of the page. */
+const longTaskProbe = `
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });`;
+
 const gzipCache = new Map<string, number>();
 async function gzipSize(file: string): Promise<number> {
   let size = gzipCache.get(file);
@@ -233,6 +252,29 @@ async function startOnce(browser: Browser, c: Case): Promise<Run> {
     let jsGzip = 0;
     for (const path of new Set(scripts)) jsGzip += await gzipSize(join(c.dist(), path));
     return { ms, jsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One start as above, then the long tasks of the 2 s after the first screen. */
+async function afterOnce(browser: Browser, c: Case): Promise<AfterRun> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    if (c.store) await seedIdb(page, new URL(c.url()).origin, c.store);
+    await context.addInitScript({ content: longTaskProbe + firstScreenProbe(c.target) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(c.url(), { waitUntil: 'commit' });
+    const shown = await page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
+    await page.waitForTimeout(AFTER_MS);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks);
+    const after = tasks.filter((t) => t.start + t.duration > shown && t.start < shown + AFTER_MS);
+    return {
+      longestMs: Math.max(0, ...after.map((t) => t.duration)),
+      blockingMs: after.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+    };
   } finally {
     await context.close();
   }
@@ -358,6 +400,12 @@ async function main(): Promise<void> {
       for (const c of order) runs.get(c.name)!.push(await startOnce(browser, c));
     }
 
+    const afterRuns = new Map<string, AfterRun[]>(cases.map((c) => [c.name, []]));
+    for (let i = 0; i < AFTER_RUNS; i++) {
+      const order = i % 2 === 0 ? cases : [...cases].reverse();
+      for (const c of order) afterRuns.get(c.name)!.push(await afterOnce(browser, c));
+    }
+
     const lh = new Map<string, LighthouseRun[]>([
       ['peer', []],
       ['new user', []],
@@ -424,6 +472,19 @@ async function main(): Promise<void> {
       (median(of('stored user').map((r) => r.jsGzip)) / peerJs).toFixed(2),
       (median(of('stored user, 50k list').map((r) => r.jsGzip)) / peerJs).toFixed(2),
     ]);
+    if (AFTER_RUNS > 0) {
+      const afterOf = (name: string): AfterRun[] => afterRuns.get(name) ?? [];
+      const row = (label: string, pick: (r: AfterRun) => number): string[] => [
+        `${label} (${AFTER_RUNS} runs, CPU ${CPU_SLOWDOWN}x)`,
+        ...cases.map((c) => spread(afterOf(c.name).map(pick), ms)),
+        '—',
+        '',
+        '',
+        '',
+      ];
+      rows.push(row(`longest task in the ${AFTER_MS / 1000} s after the first screen`, (r) => r.longestMs));
+      rows.push(row(`time past 50 ms of those tasks, added up`, (r) => r.blockingMs));
+    }
     if (LIGHTHOUSE_RUNS > 0) {
       const lhOf = (name: string): LighthouseRun[] => lh.get(name) ?? [];
       const cell = (name: string): string => {
