@@ -115,6 +115,17 @@ export function iconButton(page: Page, name: string): Locator {
   return topPage(page).getByRole('button', { name, exact: true });
 }
 
+/** The side menu's items, in their order. */
+export const MENU_ITEMS = [
+  'کارتابل بازدیدها(افراد)',
+  'کارتابل بازدیدها(غرفه ها)',
+  'کارتابل اطلاع رسانی',
+  'نظرسنجی',
+  'مدیریت امتیاز ها',
+  'پشتیبانی',
+  'درباره ما',
+];
+
 /** The side menu drawer. */
 export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu');

@@ -11,6 +11,7 @@ import {
   messageDialog,
   messageText,
   openApp,
+  MENU_ITEMS,
   openMenu,
   pressBack,
   sideMenu,
@@ -141,17 +142,7 @@ describe('with a stored profile', () => {
 
     await openMenu(page);
     const labels = await sideMenu(page).locator('ion-item').allInnerTexts();
-    for (const label of [
-      'کارتابل بازدیدها(افراد)',
-      'کارتابل بازدیدها(غرفه ها)',
-      'کارتابل اطلاع رسانی',
-      'نظرسنجی',
-      'مدیریت امتیاز ها',
-      'پشتیبانی',
-      'درباره ما',
-    ]) {
-      expect(labels.map((l) => l.trim())).toContain(label);
-    }
+    for (const label of MENU_ITEMS) expect(labels.map((l) => l.trim())).toContain(label);
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل اطلاع رسانی' }).click();
     await expectStack(page, ['main-page', 'kartabl-info']);
     // The menu closes before the screen opens.

@@ -3,7 +3,7 @@
 // of the phone's side (Capacitor); the stored user read where this build keeps it.
 
 import { describe, expect, it } from 'vitest';
-import { button, iconButton, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
+import { MENU_ITEMS, button, iconButton, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
 import { readStore, seedStore } from '../harness/phone';
 import { useSession } from '../harness/session';
 
@@ -67,15 +67,7 @@ describe('first screen', () => {
     await expect.poll(() => items.count()).toBe(7);
     await page.clock.resume();
     await items.filter({ hasText: 'درباره ما' }).waitFor({ state: 'visible' });
-    expect(await items.allInnerTexts()).toEqual([
-      'کارتابل بازدیدها(افراد)',
-      'کارتابل بازدیدها(غرفه ها)',
-      'کارتابل اطلاع رسانی',
-      'نظرسنجی',
-      'مدیریت امتیاز ها',
-      'پشتیبانی',
-      'درباره ما',
-    ]);
+    expect((await items.allInnerTexts()).map((l) => l.trim())).toEqual(MENU_ITEMS);
   });
 
   it("opens the card of a user kept in IndexedDB, the font files asked for by the page and nothing of the phone's side loaded", async () => {
