@@ -105,7 +105,8 @@ describe.each(databases)('the service on %s, killed while scans come', (kind) =>
     const filed: { owner: string; contact: string }[] = [];
     let next = 0;
     let killed = false;
-    await Promise.all(
+    // A failed expectation must not leave the service running.
+    const scans = Promise.all(
       Array.from({ length: PHONES }, async () => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         try {
@@ -127,7 +128,12 @@ describe.each(databases)('the service on %s, killed while scans come', (kind) =>
         }
       }),
     );
-    await exited;
+    try {
+      await scans;
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
     expect(killed).toBe(true);
 
     const reopened = await openDatabase({ ...opts, migrate: false });
