@@ -20,8 +20,10 @@ file.pragma('busy_timeout = 5000');
 // after commits they took most of this thread's time.
 file.pragma('wal_autocheckpoint = 0');
 // Every scan reads the scanner's and the card's rows and walks the contacts' and scores' indexes: with
-// SQLite's default 2 MB of pages most of those were read from the file again at each scan.
-file.pragma('cache_size = -65536');
+// SQLite's default 2 MB of pages most of those were read from the file again at each scan. But the
+// end of every commit also walks the whole page cache, and with 64 MB that walk was about a seventh
+// of this thread's time; with 16 MB the bench filed about a tenth more scans a second.
+file.pragma('cache_size = -16384');
 const fileScans = sqliteScanStatements(file, score);
 
 type Filing = Extract<WriterRequest, { type: 'file' }>;
