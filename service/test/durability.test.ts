@@ -105,7 +105,6 @@ describe.each(databases)('the service on %s, killed while scans come', (kind) =>
     const filed: { owner: string; contact: string }[] = [];
     let next = 0;
     let killed = false;
-    // A failed expectation must not leave the service running.
     const scans = Promise.all(
       Array.from({ length: PHONES }, async () => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -128,6 +127,7 @@ describe.each(databases)('the service on %s, killed while scans come', (kind) =>
         }
       }),
     );
+    // A failed expectation must not leave the service running.
     try {
       await scans;
     } finally {
