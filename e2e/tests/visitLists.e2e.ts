@@ -144,6 +144,47 @@ describe('visit list store and screens', () => {
     expectDrawn(await typeAndDraw(page, ''), '');
   });
 
+  it('the search box: typed keys filter at once, its clear button shows only with a text, empties it, brings every row back and keeps the keyboard', async () => {
+    const { page, context } = session.phone;
+    const entries = bigList(50, 'person');
+    await seedStore(context, { userId: 'u-clear', kartablUser: JSON.stringify(entries) });
+    await openApp(page, session.service);
+    await openListOffline(page, context, 'کارتابل بازدیدها(افراد)');
+    const box = topPage(page).locator('[data-testid="list-search"]');
+    const input = box.locator('input');
+    const clear = box.getByRole('button', { name: 'پاک کردن' });
+    // The rows drawn, top first, as a start of the entries that pass.
+    const shows = async (q: string) => {
+      const drawn = await topPage(page)
+        .locator('[data-testid="list-row"]')
+        .evaluateAll((rows) =>
+          rows
+            .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+            .map((row) => (row.querySelector('.row-title') as HTMLElement).innerText.trim()),
+        );
+      const want = passingNames(entries, q);
+      return drawn.length >= Math.min(want.length, 3) && drawn.every((title, i) => title === want[i]);
+    };
+    expect(await input.getAttribute('placeholder')).toBe('جستجو');
+    await expect.poll(() => clear.isVisible()).toBe(false);
+    // Real keys, as a phone's keyboard sends them, once the menu has gone (until then it keeps the focus).
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await input.pressSequentially('USER4');
+    await expect.poll(() => shows('user4')).toBe(true);
+    await expect.poll(() => clear.isVisible()).toBe(true);
+    await clear.click();
+    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => shows('')).toBe(true);
+    await expect.poll(() => clear.isVisible()).toBe(false);
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.pressSequentially('9');
+    await expect.poll(() => shows('9')).toBe(true);
+    // Enter puts the keyboard away and keeps the text.
+    await input.press('Enter');
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await input.inputValue()).toBe('9');
+  });
+
   it('over thousands of entries, the next frame draws the first entries that pass, and the list then scrolls down to the last of them', async () => {
     const { page, context } = session.phone;
     // More than the screen looks through before the first frame.

@@ -1,6 +1,6 @@
-// The toolkit's entries for the screens that take input (the profile editor, polls, lists with
-// a search): text entries, check box, switches, single-choice buttons, search bar. @ionic/vue is one module: whatever any screen takes from it lands in the
-// first chunk with it. These wrappers are made from the per-component modules instead, so the
+// The toolkit's entries for the screens that take input (the profile editor, polls): text entries,
+// check box, switches, single-choice buttons. @ionic/vue is one module: whatever any screen takes
+// from it lands in the first chunk with it. These wrappers are made from the per-component modules instead, so the
 // entries load with the screen that shows them. Same wrapper maker, props and events as
 // @ionic/vue's own.
 
@@ -11,7 +11,6 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineContainer } from '@stencil/vue-output-target/runtime';
 
@@ -169,42 +168,4 @@ export const IonRadioGroup = /*@__PURE__*/ defineContainer<JSX.IonRadioGroup>(
   ['ionChange', 'ionValueChange'],
   'value',
   'ionChange',
-);
-
-export const IonSearchbar = /*@__PURE__*/ defineContainer<JSX.IonSearchbar>(
-  'ion-searchbar',
-  defineSearchbar,
-  [
-    'color',
-    'animated',
-    'autocapitalize',
-    'autocomplete',
-    'autocorrect',
-    'cancelButtonIcon',
-    'cancelButtonText',
-    'clearIcon',
-    'debounce',
-    'disabled',
-    'inputmode',
-    'enterkeyhint',
-    'maxlength',
-    'minlength',
-    'name',
-    'placeholder',
-    'searchIcon',
-    'showCancelButton',
-    'showClearButton',
-    'spellcheck',
-    'type',
-    'value',
-    'ionInput',
-    'ionChange',
-    'ionCancel',
-    'ionClear',
-    'ionStyle',
-    ...FOCUS,
-  ],
-  ['ionInput', 'ionChange', 'ionCancel', 'ionClear', 'ionStyle', ...FOCUS],
-  'value',
-  'ionInput',
 );
