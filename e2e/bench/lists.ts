@@ -3,7 +3,8 @@
 // one scan's store write on the page's thread, the first after start and those while the list
 // is open, beside the store that kept the texts on that thread, measured in the same run; in
 // the built app, opening a visit list, a keystroke in its search box beside a plain list that
-// draws every row, and the JS heap with the list open against the list's text; a QR code before
+// draws every row (and the page thread's busy time in it, from a trace, without the wait for the
+// frame's turn), and the JS heap with the list open against the list's text; a QR code before
 // the fake camera to the information message. Printed as figures, never asserted. Needs the
 // built app (npm run build).
 
@@ -125,7 +126,94 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[] }> {
+/** Taps the visited persons' entry in the side menu and waits for the first row. */
+async function openPersons(page: Page): Promise<void> {
+  await openMenu(page);
+  await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل بازدیدها(افراد)' }).click();
+  await page.locator('.stack-page:last-child [data-testid="list-row"]').first().waitFor({ timeout: 30_000 });
+}
+
+async function backToCard(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => document.querySelectorAll('.page-stack > .stack-page').length === 1);
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Types the queries into the open list's search box one input event each, and gives each one's
+ * time until a task after the next frame drawn. `marks` puts the page's marks around each one.
+ */
+async function typeQueries(page: Page, marks = false): Promise<number[]> {
+  const key: number[] = [];
+  const input = page.locator('.stack-page:last-child [data-testid="list-search"] input');
+  await input.waitFor();
+  // A visitor types once the screen has come in: the keystrokes are not to share their frames
+  // with the page's entering slide.
+  await page.waitForFunction(() => !document.querySelector('.stack-forward-enter-active, .stack-forward-enter-from'));
+  const texts = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
+  for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
+    key.push(
+      await input.evaluate(
+        async (el: HTMLInputElement, [text, marked]) => {
+          if (marked) performance.mark('key-start');
+          const t0 = performance.now();
+          el.value = text;
+          el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+          await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          const ms = performance.now() - t0;
+          if (marked) performance.mark('key-end');
+          return ms;
+        },
+        [q, marks] as const,
+      ),
+    );
+  }
+  return key;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page thread's busy time per keystroke, from a trace of the queries typed again into a
+ * fresh opening of the list: the time its tasks ran between a keystroke's input event and the
+ * task after the next frame (script, style, layout, paint). The time to the next frame also
+ * holds the wait for the frame's turn, which the app's own work does not set.
+ */
+async function keyWork(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  await typeQueries(page, true);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const startMark = events.find((e) => e.name === 'key-start');
+  const main = threads.find((t) => t.pid === startMark?.pid) ?? threads[0];
+  if (!main) return [];
+  const at = (name: string) => events.filter((e) => e.name === name && e.pid === main.pid).map((e) => e.ts);
+  const starts = at('key-start');
+  const ends = at('key-end');
+  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X');
+  return starts.map((from, i) => {
+    const to = ends[i] ?? from;
+    let busy = 0;
+    for (const t of tasks) busy += Math.max(0, Math.min(t.ts + (t.dur ?? 0), to) - Math.max(t.ts, from));
+    return busy / 1000;
+  });
+}
+
+async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key: number[]; work: number[] }> {
   const open: number[] = [];
   for (let r = 0; r < opens; r++) {
     await openMenu(page);
@@ -146,31 +234,14 @@ async function appFigures(page: Page, opens = 5): Promise<{ open: number[]; key:
     await sideMenu(page).locator('ion-item').filter({ hasText: 'کارتابل بازدیدها(افراد)' }).click();
     await page.waitForFunction(() => (window as { __t1?: number }).__t1 !== undefined, undefined, { timeout: 30_000 });
     open.push(await page.evaluate(() => (window as { __t1?: number }).__t1! - (window as { __t0?: number }).__t0!));
-    if (r < opens - 1) {
-      await page.evaluate(() => history.back());
-      await page.waitForFunction(() => document.querySelectorAll('.page-stack > .stack-page').length === 1);
-      await page.waitForTimeout(300);
-    }
+    if (r < opens - 1) await backToCard(page);
   }
-  const key: number[] = [];
-  const input = page.locator('.stack-page:last-child [data-testid="list-search"] input');
-  await input.waitFor();
-  // A visitor types once the screen has come in: the keystrokes are not to share their frames
-  // with the page's entering slide.
-  await page.waitForFunction(() => !document.querySelector('.stack-forward-enter-active, .stack-forward-enter-from'));
-  const texts = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
-  for (const q of [...texts, ...texts.slice(0, -1).reverse(), '']) {
-    key.push(
-      await input.evaluate(async (el: HTMLInputElement, text) => {
-        const t0 = performance.now();
-        el.value = text;
-        el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - t0;
-      }, q),
-    );
-  }
-  return { open, key };
+  const key = await typeQueries(page);
+  // Each opening filters afresh: the same keystrokes again, traced, on an opening of their own.
+  await backToCard(page);
+  await openPersons(page);
+  const work = await keyWork(page);
+  return { open, key, work };
 }
 
 /** The same entries in a list that draws every row and filters by drawing every match again. */
@@ -256,7 +327,7 @@ async function main(): Promise<void> {
     for (const n of [1, ...SIZES]) {
       const entries = bigList(n, 'person');
       const text = JSON.stringify(entries);
-      const runs: Array<{ open: number; key: number; heap: number }> = [];
+      const runs: Array<{ open: number; key: number; work: number; heap: number }> = [];
       for (let r = 0; r < (n === 1 ? 1 : RUNS); r++) {
         const phone = await benchPhone(browser);
         await seedStore(phone.context, { userId: owner.UserId });
@@ -269,7 +340,7 @@ async function main(): Promise<void> {
         await phone.context.setOffline(true);
         await slowDown(phone.page);
         const app = await appFigures(phone.page, 2);
-        runs.push({ open: median(app.open), key: median(app.key), heap: await heapUsed(phone.page) });
+        runs.push({ open: median(app.open), key: median(app.key), work: median(app.work), heap: await heapUsed(phone.page) });
         await phone.close();
       }
       if (n === 1) {
@@ -292,7 +363,8 @@ async function main(): Promise<void> {
       console.log(
         `${String(n).padStart(6)} entries  open: app ${spread(runs.map((x) => x.open))}, every-row list ${median(plain.open).toFixed(1)} ms | ` +
           `keystroke: app ${spread(runs.map((x) => x.key))}, every-row list ${median(plain.key).toFixed(1)} ms` +
-          (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`),
+          (n === SIZES[0] ? '' : `, ÷ the ${SIZES[0]} case ${(key / keyAt.get(SIZES[0]!)!).toFixed(2)}`) +
+          ` | page thread busy per keystroke ${spread(runs.map((x) => x.work))}`,
       );
       console.log(
         `${' '.repeat(15)}JS heap with the list open ${spread(
