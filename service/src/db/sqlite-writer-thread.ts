@@ -30,6 +30,23 @@ type Filing = Extract<WriterRequest, { type: 'file' }>;
 let queue: Filing[] = [];
 let scheduled = false;
 let closing = false;
+let restartDue = false;
+
+/**
+ * Starts the log afresh when the checkpoint thread finds it long (see sqlite-checkpoint-thread.ts):
+ * between two commits of this thread's, no commit comes in while the rest is copied. A reader
+ * still on the old log is not waited for long: the next request tries again.
+ */
+function restartLog(): void {
+  file.pragma('busy_timeout = 20');
+  try {
+    file.pragma('wal_checkpoint(RESTART)');
+  } catch {
+    // Busy: the checkpoint thread asks again.
+  } finally {
+    file.pragma('busy_timeout = 5000');
+  }
+}
 
 const errorOf = (err: unknown): WriterReply & { error: unknown } => {
   const e = err as { message?: unknown; code?: unknown } | null;
@@ -65,6 +82,11 @@ function drain(): void {
       }
     }
   }
+  // After the answers: the scans just filed do not wait for it.
+  if (restartDue) {
+    restartDue = false;
+    restartLog();
+  }
   if (closing && queue.length === 0) {
     file.close();
     port.close();
@@ -73,6 +95,7 @@ function drain(): void {
 
 port.on('message', (msg: WriterRequest) => {
   if (msg.type === 'close') closing = true;
+  else if (msg.type === 'restart-log') restartDue = true;
   else queue.push(msg);
   if (!scheduled) {
     scheduled = true;

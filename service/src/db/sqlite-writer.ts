@@ -5,9 +5,20 @@ import type { Scan, ScanOutcome, ScanPoints } from '../domain/types.ts';
 export interface WriterData {
   path: string;
   score: ScanPoints;
+  /** How often the log is copied into the file; CHECKPOINT_MS unless a test asks for another. */
+  checkpointMs?: number;
+  /** The log's length, in pages, at which it is started afresh; RESTART_FRAMES unless a test asks for another. */
+  restartFrames?: number;
 }
 
-export type WriterRequest = { type: 'file'; id: number; scans: Scan[]; now: number } | { type: 'close' };
+/** What the checkpoint thread is started with. */
+export interface CheckpointData {
+  path: string;
+  everyMs: number;
+  restartFrames: number;
+}
+
+export type WriterRequest = { type: 'file'; id: number; scans: Scan[]; now: number } | { type: 'restart-log' } | { type: 'close' };
 export type WriterReply = { id: number; outcomes: ScanOutcome[] } | { id: number; error: { message: string; code?: string } };
 
 /**
@@ -17,6 +28,12 @@ export type WriterReply = { id: number; outcomes: ScanOutcome[] } | { id: number
  * hundred milliseconds (at twice a second), a few milliseconds at five times a second.
  */
 const CHECKPOINT_MS = 200;
+
+/**
+ * The log's length (in pages of 2 KiB: about 135 MB) past which the writer starts it afresh. Each
+ * such restart holds the writer for the copy of the last moment's commits and a sync.
+ */
+const RESTART_FRAMES = 65536;
 
 interface Pending {
   resolve(outcomes: ScanOutcome[]): void;
@@ -29,8 +46,9 @@ interface Pending {
  * (sqlite-writer-thread.ts), so their statements and commits never hold the event loop; the
  * event loop's own connection reads beside it (WAL: readers do not wait on the writer) and makes
  * the other, rarer writes, each transaction taking the write lock at its start (see database.ts).
- * Neither copies the log into the file after its commits: a third thread does that, twice a
- * second, so no commit waits for a checkpoint's copy and sync.
+ * Neither copies the log into the file after its commits: a third thread does that, five times a
+ * second, so no commit waits for a checkpoint's copy and sync; only when the log has grown long
+ * does the writer start it afresh.
  * A thread that dies fails what it had under way and is started again for the next scans.
  */
 export class SqliteWriter {
@@ -70,9 +88,17 @@ export class SqliteWriter {
   private startCheckpoints(): void {
     if (this.checkpoints) return;
     const worker = new Worker(new URL('./sqlite-checkpoint-thread.mjs', import.meta.url), {
-      workerData: { path: this.data.path, everyMs: CHECKPOINT_MS },
+      workerData: {
+        path: this.data.path,
+        everyMs: this.data.checkpointMs ?? CHECKPOINT_MS,
+        restartFrames: this.data.restartFrames ?? RESTART_FRAMES,
+      } satisfies CheckpointData,
     });
     worker.on('error', () => undefined);
+    // Only the writer thread can start the log afresh between its commits without waiting for them.
+    worker.on('message', (msg: { type: string }) => {
+      if (msg.type === 'restart-log') this.worker?.postMessage({ type: 'restart-log' } satisfies WriterRequest);
+    });
     worker.on('exit', () => {
       if (this.checkpoints !== worker) return;
       this.checkpoints = undefined;

@@ -1,0 +1,85 @@
+// The writer thread files scans back to back for as long as phones send them. Its log must not grow
+// for good meanwhile: copied into the file while commits keep coming, it is never wholly copied at a
+// moment without one, and would only start afresh at such a moment.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { userRepo } from '../src/db/repositories/users.ts';
+import { SqliteWriter } from '../src/db/sqlite-writer.ts';
+
+const USERS = 150;
+const SCANS = 12_000;
+/** Scans under way at once, as from that many phones: the writer never waits for one. */
+const PHONES = 16;
+/** The log's length at which it is started afresh here, in pages of 2 KiB (about 1 MB). */
+const RESTART_FRAMES = 512;
+
+describe('the SQLite writer under scans without a pause', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts its log afresh while they come, and files every one of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-writer-'));
+    dirs.push(dataDir);
+    const database = await openDatabase({ dataDir, databaseUrl: undefined, databaseSchema: undefined });
+    const ids = Array.from({ length: USERS }, (_, i) => `visitor-${String(i).padStart(3, '0')}`);
+    await database.db.transaction().execute(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        await userRepo.insert(tx, {
+          id,
+          card_id: id,
+          user_type: 1,
+          mobile: `0912${String(i).padStart(7, '0')}`,
+          booth_id: null,
+          profile_json: JSON.stringify({ FullName: `بازدیدکننده ${i}` }),
+          qr_image: `${id}.png`,
+          card_code: 'test',
+          created_at: 0,
+          updated_at: 0,
+        });
+      }
+    });
+    const file = path.join(dataDir, 'service.sqlite');
+    const writer = new SqliteWriter({
+      path: file,
+      score: { type: 1, points: 1, freshAccountMs: 0 },
+      checkpointMs: 10,
+      restartFrames: RESTART_FRAMES,
+    });
+    try {
+      // Every scan a pair never filed before, each owner's in turn, so every one is written.
+      const pairs = ids.flatMap((owner, o) => ids.map((_, c) => ({ owner, contact: ids[(o + c + 1) % USERS]! })).slice(0, USERS - 1));
+      const scans = Array.from({ length: SCANS }, (_, i) => pairs[(i * 7919) % pairs.length]!);
+      expect(new Set(scans.map((s) => `${s.owner} ${s.contact}`)).size).toBe(SCANS);
+      const outcomes: string[] = [];
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: PHONES }, async () => {
+          while (next < scans.length) {
+            const { owner, contact } = scans[next++]!;
+            outcomes.push(...(await writer.file([{ ownerId: owner, contactId: contact, list: null, from: '192.0.2.1' }], Date.now())));
+          }
+        }),
+      );
+      expect(outcomes.filter((o) => o === 'added')).toHaveLength(SCANS);
+
+      // The log file keeps the size it once reached: written over from its start, it stayed near
+      // the length at which it is restarted. Grown for good, it holds every page of every commit.
+      const logBytes = fs.statSync(`${file}-wal`).size;
+      expect(logBytes).toBeLessThan(16 * RESTART_FRAMES * (2048 + 24));
+
+      const count = await sql<{ n: number }>`select count(*) as n from contacts`.execute(database.db);
+      expect(Number(count.rows[0]?.n)).toBe(SCANS);
+      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await writer.close();
+      await database.close();
+    }
+  });
+});
