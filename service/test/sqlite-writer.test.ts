@@ -58,6 +58,18 @@ describe('the SQLite writer under scans without a pause', () => {
       expect(new Set(scans.map((s) => `${s.owner} ${s.contact}`)).size).toBe(SCANS);
       const outcomes: string[] = [];
       let next = 0;
+      // Lists read beside the scans, as phones fetch them: each reader holds on to the log's pages
+      // of its moment while it reads.
+      const { driver } = database;
+      if (driver.kind !== 'sqlite') throw new Error('a SQLite file was asked for');
+      const listOf = driver.file.prepare('select contact_key from contacts where owner_id = ? order by id desc');
+      let reads = 0;
+      const reading = (async () => {
+        while (next < scans.length) {
+          listOf.all(ids[reads++ % USERS]);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      })();
       await Promise.all(
         Array.from({ length: PHONES }, async () => {
           while (next < scans.length) {
@@ -66,7 +78,9 @@ describe('the SQLite writer under scans without a pause', () => {
           }
         }),
       );
+      await reading;
       expect(outcomes.filter((o) => o === 'added')).toHaveLength(SCANS);
+      expect(reads).toBeGreaterThan(10);
 
       // The log file keeps the size it once reached: written over from its start, it stayed near
       // the length at which it is restarted. Grown for good, it holds every page of every commit.

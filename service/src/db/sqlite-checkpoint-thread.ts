@@ -39,7 +39,9 @@ const checkpoint = () => {
         copied = passive();
         if (!copied || copied.log - before <= TAIL_FRAMES) break;
       }
-      port.postMessage({ type: 'restart-log' });
+      // A reader still on older pages kept some from being copied: the writer would only wait for
+      // it. Asked again at the next copy.
+      if (copied && copied.checkpointed === copied.log) port.postMessage({ type: 'restart-log' });
     }
   } catch {
     // Busy now: the next one copies it.
