@@ -128,6 +128,8 @@ interface DbFigures {
   mixedScanRuns: Result[];
   mixedListRuns: Result[];
   processes?: { connections: number; count: number; vsOne: Runs; runs: Result[]; oneRuns: Result[]; perCommit: Runs; onePerCommit: Runs }[];
+  /** SQLite: the log file's size once every run is over (the largest the log grew), and the scans the writer filed. */
+  log?: { bytes: number; scans: number };
 }
 
 /** A POST answered in full: its status, bytes and encoding. */
@@ -356,6 +358,10 @@ async function measure(kind: 'sqlite' | 'postgres', bare: Child, loaders: Loader
         f.processes.push(...rows);
       }
     }
+    if (kind === 'sqlite') {
+      const { scans } = await main.ask<{ statements: number; scans: number }>({ type: 'scan-stats' }, 'stats');
+      f.log = { bytes: fs.statSync(path.join(dataDir, 'service.sqlite-wal')).size, scans };
+    }
     return f;
   } finally {
     await Promise.all(services.map((s) => s.stop()));
@@ -429,6 +435,13 @@ function report(all: DbFigures[]): void {
     );
   }
   if (!pg) console.log('(DATABASE_URL not set: PostgreSQL and the multi-process figures not measured)');
+  for (const f of all) {
+    if (!f.log) continue;
+    // The log file keeps the largest size it reached: written over from its start after each restart.
+    console.log(
+      `${f.name}'s log file after every run: ${(f.log.bytes / 1e6).toFixed(0)} MB, for ${int(f.log.scans)} single scans filed by the writer (started afresh past about 135 MB)`,
+    );
+  }
 
   console.log('\nEach kind of run, medians over the rounds:\n');
   console.log('| run | req/s | p50 ms | p90 ms | p99 ms | failed | new contacts |\n|---|---|---|---|---|---|---|');
