@@ -43,6 +43,14 @@ function profileOf(i: number): string {
 
 const CHUNK = 500;
 
+/**
+ * On SQLite, the bulk writes' log copied into the file and emptied: written back to back, they
+ * left no moment for it to start afresh, and the log's size the bench prints is the runs' own.
+ */
+async function emptyLog(target: Target, db: Awaited<ReturnType<typeof buildService>>['db']): Promise<void> {
+  if (target.databaseUrl === undefined) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
 export async function seedUsers(
   target: Target,
   counts: { scanners: number; others: number; pool: number; listers: number },
@@ -80,6 +88,7 @@ export async function seedUsers(
     }
     let at = 0;
     const take = (n: number) => ids.slice(at, (at += n));
+    await emptyLog(target, db);
     return { scanners: take(counts.scanners), others: take(counts.others), pool: take(counts.pool), listers: take(counts.listers) };
   } finally {
     await app.close();
@@ -132,6 +141,7 @@ export async function seedLists(
         insert into contacts (owner_id, list, contact_key, contact_user_id, booth_id, created_at)
         select ${owner}, 'person', 'past-' || ${String(k)} || '-' || i, null, null, cast(${now} as bigint) from s`.execute(db);
     }
+    await emptyLog(target, db);
   } finally {
     await app.close();
   }

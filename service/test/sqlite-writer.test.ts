@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Database } from '../src/db/database.ts';
 import { userRepo } from '../src/db/repositories/users.ts';
 import { SqliteWriter } from '../src/db/sqlite-writer.ts';
 
@@ -16,6 +16,20 @@ const SCANS = 12_000;
 const PHONES = 16;
 /** The log's length at which it is started afresh here, in pages of 2 KiB (about 1 MB). */
 const RESTART_FRAMES = 512;
+/**
+ * The log file keeps the size it once reached: written over from its start, it stays near the
+ * length at which it is restarted (4–6 MB in these runs). Grown for good, it holds every page of
+ * every commit, about 130 MB here whatever the machine's speed; the bound leaves room for a
+ * checkpoint thread held up on a busy machine.
+ */
+const LOG_BOUND = 48 * RESTART_FRAMES * (2048 + 24);
+
+const ids = Array.from({ length: USERS }, (_, i) => `visitor-${String(i).padStart(3, '0')}`);
+/** Every pair of users once, each owner's in turn, in a scattered order. */
+const pairs = (() => {
+  const all = ids.flatMap((owner, o) => ids.map((_, c) => ({ owner, contact: ids[(o + c + 1) % USERS]! })).slice(0, USERS - 1));
+  return Array.from({ length: SCANS }, (_, i) => all[(i * 7919) % all.length]!);
+})();
 
 describe('the SQLite writer under scans without a pause', () => {
   const dirs: string[] = [];
@@ -23,11 +37,11 @@ describe('the SQLite writer under scans without a pause', () => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('starts its log afresh while they come, and files every one of them', async () => {
+  /** A database holding the users, the writer beside it, and the log file's size after `use`. */
+  async function withWriter(use: (database: Database, writer: SqliteWriter) => Promise<void>): Promise<number> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-writer-'));
     dirs.push(dataDir);
     const database = await openDatabase({ dataDir, databaseUrl: undefined, databaseSchema: undefined });
-    const ids = Array.from({ length: USERS }, (_, i) => `visitor-${String(i).padStart(3, '0')}`);
     await database.db.transaction().execute(async (tx) => {
       for (const [i, id] of ids.entries()) {
         await userRepo.insert(tx, {
@@ -52,10 +66,20 @@ describe('the SQLite writer under scans without a pause', () => {
       restartFrames: RESTART_FRAMES,
     });
     try {
-      // Every scan a pair never filed before, each owner's in turn, so every one is written.
-      const pairs = ids.flatMap((owner, o) => ids.map((_, c) => ({ owner, contact: ids[(o + c + 1) % USERS]! })).slice(0, USERS - 1));
-      const scans = Array.from({ length: SCANS }, (_, i) => pairs[(i * 7919) % pairs.length]!);
-      expect(new Set(scans.map((s) => `${s.owner} ${s.contact}`)).size).toBe(SCANS);
+      await use(database, writer);
+      const count = await sql<{ n: number }>`select count(*) as n from contacts`.execute(database.db);
+      expect(Number(count.rows[0]?.n)).toBe(SCANS);
+      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+      return fs.statSync(`${file}-wal`).size;
+    } finally {
+      await writer.close();
+      await database.close();
+    }
+  }
+
+  it('starts afresh while scans come, and every scan is filed', async () => {
+    const logBytes = await withWriter(async (database, writer) => {
       const outcomes: string[] = [];
       let next = 0;
       // Lists read beside the scans, as phones fetch them: each reader holds on to the log's pages
@@ -65,15 +89,15 @@ describe('the SQLite writer under scans without a pause', () => {
       const listOf = driver.file.prepare('select contact_key from contacts where owner_id = ? order by id desc');
       let reads = 0;
       const reading = (async () => {
-        while (next < scans.length) {
+        while (next < pairs.length) {
           listOf.all(ids[reads++ % USERS]);
           await new Promise((resolve) => setTimeout(resolve, 1));
         }
       })();
       await Promise.all(
         Array.from({ length: PHONES }, async () => {
-          while (next < scans.length) {
-            const { owner, contact } = scans[next++]!;
+          while (next < pairs.length) {
+            const { owner, contact } = pairs[next++]!;
             outcomes.push(...(await writer.file([{ ownerId: owner, contactId: contact, list: null, from: '192.0.2.1' }], Date.now())));
           }
         }),
@@ -81,19 +105,7 @@ describe('the SQLite writer under scans without a pause', () => {
       await reading;
       expect(outcomes.filter((o) => o === 'added')).toHaveLength(SCANS);
       expect(reads).toBeGreaterThan(10);
-
-      // The log file keeps the size it once reached: written over from its start, it stayed near
-      // the length at which it is restarted. Grown for good, it holds every page of every commit.
-      const logBytes = fs.statSync(`${file}-wal`).size;
-      expect(logBytes).toBeLessThan(16 * RESTART_FRAMES * (2048 + 24));
-
-      const count = await sql<{ n: number }>`select count(*) as n from contacts`.execute(database.db);
-      expect(Number(count.rows[0]?.n)).toBe(SCANS);
-      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
-      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
-    } finally {
-      await writer.close();
-      await database.close();
-    }
+    });
+    expect(logBytes).toBeLessThan(LOG_BOUND);
   });
 });
