@@ -9,8 +9,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dropPostgresSchema, openDatabase, type DatabaseOptions } from '../src/db/database.ts';
-import { userRepo } from '../src/db/repositories/users.ts';
-import { databases, PUBLIC_URL } from './helpers.ts';
+import { databases, insertVisitors, PUBLIC_URL } from './helpers.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 const USERS = 40;
@@ -55,20 +54,7 @@ describe.each(databases)('the service on %s, killed while scans come', (kind) =>
     const ids = Array.from({ length: USERS }, (_, i) => `visitor-${String(i).padStart(3, '0')}`);
     const seeding = await openDatabase(opts);
     try {
-      for (const [i, id] of ids.entries()) {
-        await userRepo.insert(seeding.db, {
-          id,
-          card_id: id,
-          user_type: 1,
-          mobile: `0912${String(i).padStart(7, '0')}`,
-          booth_id: null,
-          profile_json: JSON.stringify({ FullName: `بازدیدکننده ${i}` }),
-          qr_image: `${id}.png`,
-          card_code: 'test',
-          created_at: 0,
-          updated_at: 0,
-        });
-      }
+      await insertVisitors(seeding.db, ids);
     } finally {
       await seeding.close();
     }

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/build.ts';
-import { dropPostgresSchema } from '../src/db/database.ts';
+import { dropPostgresSchema, type Database } from '../src/db/database.ts';
+import { userRepo } from '../src/db/repositories/users.ts';
 import type { Settings } from '../src/settings.ts';
 import { addBooth } from '../src/organiser/organiser.ts';
 
@@ -246,4 +247,27 @@ export async function rewindMigrationsAfter(svc: Service, keep: string): Promise
       .where('name' as never, '=', name as never)
       .execute();
   }
+}
+
+/**
+ * Visitors written straight into the users table, each with its id as its card identifier: for
+ * tests that file scans below the HTTP layer or start the service process themselves.
+ */
+export async function insertVisitors(db: Database['db'], ids: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const [i, id] of ids.entries()) {
+      await userRepo.insert(tx, {
+        id,
+        card_id: id,
+        user_type: 1,
+        mobile: `0912${String(i).padStart(7, '0')}`,
+        booth_id: null,
+        profile_json: JSON.stringify({ FullName: `بازدیدکننده ${i}` }),
+        qr_image: `${id}.png`,
+        card_code: 'test',
+        created_at: 0,
+        updated_at: 0,
+      });
+    }
+  });
 }

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/database.ts';
-import { userRepo } from '../src/db/repositories/users.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { SqliteWriter } from '../src/db/sqlite-writer.ts';
+import { insertVisitors } from './helpers.ts';
 
 const USERS = 150;
 const SCANS = 12_000;
@@ -37,55 +37,24 @@ describe('the SQLite writer under scans without a pause', () => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A database holding the users, the writer beside it, and the log file's size after `use`. */
-  async function withWriter(use: (database: Database, writer: SqliteWriter) => Promise<void>): Promise<number> {
+  it('starts its log afresh while they come, and files every one of them', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'card-writer-'));
     dirs.push(dataDir);
     const database = await openDatabase({ dataDir, databaseUrl: undefined, databaseSchema: undefined });
-    await database.db.transaction().execute(async (tx) => {
-      for (const [i, id] of ids.entries()) {
-        await userRepo.insert(tx, {
-          id,
-          card_id: id,
-          user_type: 1,
-          mobile: `0912${String(i).padStart(7, '0')}`,
-          booth_id: null,
-          profile_json: JSON.stringify({ FullName: `بازدیدکننده ${i}` }),
-          qr_image: `${id}.png`,
-          card_code: 'test',
-          created_at: 0,
-          updated_at: 0,
-        });
-      }
-    });
-    const file = path.join(dataDir, 'service.sqlite');
+    const { driver } = database;
+    if (driver.kind !== 'sqlite') throw new Error('a SQLite file was asked for');
+    await insertVisitors(database.db, ids);
     const writer = new SqliteWriter({
-      path: file,
+      path: driver.path,
       score: { type: 1, points: 1, freshAccountMs: 0 },
       checkpointMs: 10,
       restartFrames: RESTART_FRAMES,
     });
     try {
-      await use(database, writer);
-      const count = await sql<{ n: number }>`select count(*) as n from contacts`.execute(database.db);
-      expect(Number(count.rows[0]?.n)).toBe(SCANS);
-      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
-      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
-      return fs.statSync(`${file}-wal`).size;
-    } finally {
-      await writer.close();
-      await database.close();
-    }
-  }
-
-  it('starts afresh while scans come, and every scan is filed', async () => {
-    const logBytes = await withWriter(async (database, writer) => {
       const outcomes: string[] = [];
       let next = 0;
       // Lists read beside the scans, as phones fetch them: each reader holds on to the log's pages
       // of its moment while it reads.
-      const { driver } = database;
-      if (driver.kind !== 'sqlite') throw new Error('a SQLite file was asked for');
       const listOf = driver.file.prepare('select contact_key from contacts where owner_id = ? order by id desc');
       let reads = 0;
       const reading = (async () => {
@@ -105,7 +74,15 @@ describe('the SQLite writer under scans without a pause', () => {
       await reading;
       expect(outcomes.filter((o) => o === 'added')).toHaveLength(SCANS);
       expect(reads).toBeGreaterThan(10);
-    });
-    expect(logBytes).toBeLessThan(LOG_BOUND);
+
+      expect(fs.statSync(`${driver.path}-wal`).size).toBeLessThan(LOG_BOUND);
+      const count = await sql<{ n: number }>`select count(*) as n from contacts`.execute(database.db);
+      expect(Number(count.rows[0]?.n)).toBe(SCANS);
+      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await writer.close();
+      await database.close();
+    }
   });
 });
