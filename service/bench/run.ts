@@ -439,7 +439,7 @@ function report(all: DbFigures[]): void {
     if (!f.log) continue;
     // The log file keeps the largest size it reached: written over from its start after each restart.
     console.log(
-      `${f.name}'s log file at the end: ${(f.log.bytes / 1e6).toFixed(0)} MB, the most it held after the seeding, for ${int(f.log.scans)} single scans filed by the writer (started afresh past about 135 MB)`,
+      `${f.name}'s log file at the end: ${(f.log.bytes / 1e6).toFixed(0)} MB, the most it held once the bench's users and lists were written, for ${int(f.log.scans)} single scans filed by the writer (started afresh past about 135 MB)`,
     );
   }
 
