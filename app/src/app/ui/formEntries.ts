@@ -1,8 +1,8 @@
 // The toolkit's entries for the screens that take input (the profile editor, polls): text entries,
 // check box, switches, single-choice buttons. @ionic/vue is one module: whatever any screen takes
-// from it lands in the first chunk with it. These wrappers are made from the per-component modules instead, so the
-// entries load with the screen that shows them. Same wrapper maker, props and events as
-// @ionic/vue's own.
+// from it lands in the first chunk with it. These wrappers are made from the per-component modules
+// instead, so the entries load with the screen that shows them. Same wrapper maker, props and
+// events as @ionic/vue's own.
 
 import './toolkit';
 import type { JSX } from '@ionic/core/components';
