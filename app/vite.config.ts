@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appFont } from './build/fontSubset.ts';
 import { ionicComponentsSideEffectFree } from './build/ionicComponents.ts';
 import { earlyEntry } from './build/earlyEntry.ts';
+import { eagerCompileHints } from './build/compileHints.ts';
 
 const THEME = '#1565c0';
 const EARLY_START = fileURLToPath(new URL('./src/platform/early.ts', import.meta.url));
@@ -18,6 +19,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
     ionicComponentsSideEffectFree(),
     earlyEntry(EARLY_START),
+    eagerCompileHints(),
     appFont(fileURLToPath(new URL('./.cache', import.meta.url))),
     VitePWA({
       strategies: 'injectManifest',

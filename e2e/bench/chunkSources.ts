@@ -84,3 +84,22 @@ export async function chunkGroups(jsFile: string): Promise<Array<[string, number
   for (const [source, n] of await chunkSources(jsFile)) groups.set(groupOf(source), (groups.get(groupOf(source)) ?? 0) + n);
   return [...groups].sort((a, b) => b[1] - a[1]);
 }
+
+/** The source file the chunk's map gives for the first place `needle` appears, if any. */
+export async function sourceAt(jsFile: string, needle: string): Promise<string | undefined> {
+  const code = await readFile(jsFile, 'utf8');
+  const at = code.indexOf(needle);
+  if (at < 0) return undefined;
+  const map = JSON.parse(await readFile(`${jsFile}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const before = code.slice(0, at);
+  const line = before.split('\n').length - 1;
+  const column = at - (before.lastIndexOf('\n') + 1);
+  const state = { source: 0 };
+  const mapLines = map.mappings.split(';');
+  let found: number | undefined;
+  for (let i = 0; i <= line; i++) {
+    const segments = decodeLine(mapLines[i] ?? '', state);
+    if (i === line) for (const [col, source] of segments) if (col <= column) found = source;
+  }
+  return found === undefined || found < 0 ? undefined : map.sources[found];
+}

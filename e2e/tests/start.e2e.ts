@@ -2,7 +2,12 @@
 // strip (slider code, banner pictures) until the menu is first opened; in the browser nothing
 // of the phone's side (Capacitor); the stored user read where this build keeps it.
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../../app/build/compileHints';
+import { sourceAt } from '../bench/chunkSources';
+import { appDist } from '../harness/service';
 import { MENU_ITEMS, button, iconButton, openApp, openMenu, sideMenu, stackIds, topPage } from '../harness/app';
 import { readStore, seedStore } from '../harness/phone';
 import { useSession } from '../harness/session';
@@ -105,5 +110,33 @@ describe('first screen', () => {
     expect(loaded.filter((p) => /nativePlatform|\/native-/.test(p))).toEqual([]);
     // The settings are asked for once: the request begun before the bundle takes the preloaded reply.
     expect(loaded.filter((p) => p.endsWith('/config.json'))).toHaveLength(1);
+  });
+
+  it("marks the first screen's scripts, and only those, for compiling as they load; their maps still point at their sources", async () => {
+    const { page, context } = session.phone;
+    await seedStore(context, { userId: storedUser.UserId, userInfo: JSON.stringify(storedUser) });
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+    });
+    await openApp(page, session.service);
+    await topPage(page).locator('.full-name').filter({ hasText: storedUser.FullName }).waitFor({ state: 'visible' });
+    const html = await readFile(join(appDist, 'index.html'), 'utf8');
+    const entries = [...html.matchAll(/<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(entries).toHaveLength(2);
+    for (const entry of entries) {
+      expect(scripts).toContain(`/${entry}`);
+      expect((await readFile(join(appDist, entry), 'utf8')).startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+    }
+    // A piece loaded after the first screen keeps the lazy default.
+    await openMenu(page);
+    const menuChunk = scripts.find((p) => /\/SideMenu-[^/]*\.js$/.test(p));
+    expect(menuChunk).toBeDefined();
+    expect(await readFile(join(appDist, menuChunk!), 'utf8')).not.toContain(EAGER_COMPILE_HINT);
+    // The hint's line in front: a map one line off would give these texts to other files, or none.
+    const early = entries.find((e) => /\/early-/.test(e))!;
+    const bundle = entries.find((e) => /\/index-/.test(e))!;
+    expect(await sourceAt(join(appDist, early), 'IndexedDB could not be opened')).toMatch(/src\/platform\/early\.ts$/);
+    expect(await sourceAt(join(appDist, bundle), 'برای استفاده از امکانات سامانه')).toMatch(/first-page\/FirstPage\.vue$/);
   });
 });
