@@ -7,7 +7,8 @@
 //     main thread has run a task after it (a new user: the welcome screen's button "ایجاد پروفایل"; a stored
 //     user, kept in the app's IndexedDB store as this build keeps it: the own card's name, also
 //     with a list of 50,000 contacts stored beside it; the peer: its title), CPU slowed 4x through the DevTools
-//     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker);
+//     protocol, 390x844, a fresh browser context each run (a first visit: no cache, no worker); the
+//     slowdown holds back the page's main thread only, not V8's background compiling;
 //   JS before the first screen: gzip size (level 6) of every script fetched by then;
 //   Lighthouse 12.2.3 mobile performance score (its own simulated slow phone), median;
 //   after the first screen: the longest task (50 ms or more, the browser's long-task entries) in
