@@ -5,10 +5,11 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the entry chunks, the code of the first screen, for eager compiling. V8 otherwise
- * compiles each function on its first call, on the interface thread: on a slow phone that was
- * most of the time the first screen's code took to run (its framework setup, the shell, the
- * store's first answer). With the hint the chunk is compiled on a background thread while it
- * downloads. Later pieces keep the lazy default: much of their code never runs in a visit.
+ * compiles each function on its first call, on the interface thread: in a start traced with the
+ * CPU slowed 4x that was most of the time the first screen's code took to run (its framework
+ * setup, the shell, the store's first answer). With the hint the chunk is compiled on a background
+ * thread while it downloads. Later pieces keep the lazy default: much of their code never runs in
+ * a visit.
  *
  * Added after minifying, so that nothing strips the comment; the chunk's map gets one empty line
  * in front to match.
